@@ -1,0 +1,24 @@
+// Expo app configuration. SERVER and SUPPORT_EMAIL are build settings: set EXPO_PUBLIC_SERVER and
+// EXPO_PUBLIC_SUPPORT_EMAIL when building; the defaults point at the local devserver.
+module.exports = () => ({
+  name: 'Quillory',
+  slug: 'quillory',
+  scheme: 'quillory',
+  version: '0.1.0',
+  orientation: 'portrait',
+  userInterfaceStyle: 'automatic',
+  android: {
+    package: 'app.quillory.notes',
+    versionCode: 1,
+    edgeToEdgeEnabled: true,
+  },
+  web: {
+    bundler: 'metro',
+    output: 'single',
+  },
+  plugins: [['expo-router', { root: './routes' }], 'expo-secure-store', 'expo-font'],
+  experiments: { typedRoutes: false },
+  extra: {
+    router: { root: './routes' },
+  },
+});
