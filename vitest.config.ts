@@ -1,9 +1,12 @@
 import { defineConfig } from 'vitest/config';
 
+export const ignored = ['node_modules/**', 'dist/**', 'dist-android/**', 'public/**', '.data/**', 'editor/page/dist/**'];
+
 export default defineConfig({
   test: {
     include: ['**/*.test.ts'],
-    exclude: ['node_modules/**', 'dist/**', 'dist-android/**', 'e2e/**', '.data/**'],
+    // Browser tests need the built web app and Chromium; they run in their own pass (vitest.e2e.config.ts).
+    exclude: [...ignored, '**/*.e2e.test.ts'],
     environment: 'node',
     // Integration tests open real databases and servers; keep each file in its own worker.
     pool: 'forks',

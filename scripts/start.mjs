@@ -1,0 +1,41 @@
+// `npm start`: builds the web app, starts the devserver (the stand-in for the app's server and the
+// sync service, with its demo account) and serves the app on a printed localhost address.
+// `npm run web` runs Metro's development server instead, for editing with live reload.
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { serveStatic } from '../e2e/static.ts';
+
+const WEB_PORT = Number(process.env.WEB_PORT ?? 8081);
+const children = [];
+
+function stop(code = 0) {
+  for (const child of children) child.kill('SIGTERM');
+  process.exit(code);
+}
+process.on('SIGINT', () => stop(0));
+process.on('SIGTERM', () => stop(0));
+
+if (existsSync('devserver/main.ts')) {
+  const devserver = spawn(process.execPath, ['devserver/main.ts'], { stdio: 'inherit' });
+  devserver.on('exit', (code) => {
+    console.error(`devserver stopped (exit code ${code})`);
+    stop(code ?? 1);
+  });
+  children.push(devserver);
+} else {
+  console.log('No devserver yet: the app runs without a server.');
+}
+
+if (existsSync('editor/page/vite.config.ts')) {
+  const editor = spawnSync('npm', ['run', '--silent', 'build:editor'], { stdio: 'inherit' });
+  if (editor.status !== 0) stop(editor.status ?? 1);
+}
+console.log('Building the web app…');
+const build = spawnSync('npm', ['run', '--silent', 'export:web'], { stdio: ['ignore', 'ignore', 'inherit'] });
+if (build.status !== 0) {
+  console.error('The web build failed; run `npm run export:web` to see why.');
+  stop(build.status ?? 1);
+}
+
+const web = await serveStatic('dist', { port: WEB_PORT });
+console.log(`\nQuillory is running at ${web.url}\n`);

@@ -1,0 +1,15 @@
+import { defineConfig } from 'vitest/config';
+import { ignored } from './vitest.config.ts';
+
+export default defineConfig({
+  test: {
+    include: ['**/*.e2e.test.ts'],
+    exclude: ignored,
+    environment: 'node',
+    pool: 'forks',
+    // One browser per file is plenty on an 8-core machine; more only makes each one slower.
+    maxWorkers: 3,
+    testTimeout: 60000,
+    hookTimeout: 120000,
+  },
+});
