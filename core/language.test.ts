@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createElement } from 'react';
 import { renderToString } from 'react-dom/server';
 import * as secureStore from '../platform/secureStore';
+import { emitAppState } from '../platform/appState';
 import { defineMessages, getLocale } from './i18n.ts';
 import {
   LANGUAGE_KEY,
@@ -82,11 +83,12 @@ describe('start', () => {
   });
 
   it('"auto" follows a phone language changed while the app was away', () => {
-    const app = foregroundSource();
-    initLanguage(app);
+    initLanguage();
     expect(getLocale()).toBe('en');
+    emitAppState('background');
     phoneLanguage('ru-RU');
-    app.comeBack();
+    expect(getLocale()).toBe('en');
+    emitAppState('active');
     expect(getLocale()).toBe('ru');
   });
 

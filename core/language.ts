@@ -4,9 +4,10 @@
  * language; the account keeps another so the choice follows the user to other devices.
  *
  * The core never imports the UI toolkit: the app's entry hands in the toolkit's locale identifier
- * and its foreground events through `initLanguage`.
+ * through `initLanguage`.
  */
 
+import { onForeground } from '../platform/appState';
 import * as secureStore from '../platform/secureStore';
 import {
   LANGUAGE_PREF,
@@ -26,7 +27,7 @@ export const LANGUAGE_KEY = 'language';
 export interface LanguageEnvironment {
   /** The locale identifier the UI toolkit reports for the device ("ru_RU", "en-US"), if any. */
   deviceLocale?: () => string | null | undefined;
-  /** Registers a function to call each time the app returns to the foreground. */
+  /** Registers a function to call each time the app returns to the foreground (default: the app state service). */
   onForeground?: (listener: () => void) => unknown;
 }
 
@@ -78,7 +79,7 @@ export function initLanguage(env: LanguageEnvironment = {}): void {
   preference = storedLanguage();
   setLocale(resolveLocale(preference, systemLanguages()));
   // A language changed in the phone's settings takes effect when the user comes back to the app.
-  env.onForeground?.(() => {
+  (env.onForeground ?? onForeground)(() => {
     if (preference === 'auto') setLocale(resolveLocale('auto', systemLanguages()));
   });
 }
