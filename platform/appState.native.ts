@@ -2,7 +2,7 @@ import { AppState } from 'react-native';
 
 export type AppStatus = 'active' | 'background';
 
-function status(value: string): AppStatus {
+function status(value: string | null | undefined): AppStatus {
   return value === 'active' ? 'active' : 'background';
 }
 
