@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createElement } from 'react';
-import { renderToString } from 'react-dom/server';
 import * as secureStore from '../platform/secureStore';
 import { emitAppState } from '../platform/appState';
 import { defineMessages, getLocale } from './i18n.ts';
@@ -169,7 +168,10 @@ describe('changes', () => {
 });
 
 describe('hooks', () => {
-  it('useT reads the table of the current locale', () => {
+  it('useT reads the table of the current locale', async () => {
+    // The package ships no type declarations; only this one function is needed.
+    const server = 'react-dom/server';
+    const { renderToString } = (await import(server)) as { renderToString(element: unknown): string };
     const catalog = defineMessages({ hi: 'Hello' }, { hi: 'Привет' });
     function Greeting() {
       return createElement('span', null, useT(catalog).hi);
