@@ -11,6 +11,8 @@ module.exports = defineConfig([
     rules: {
       // Node 24 runs the devserver, scripts and benches straight from .ts files, which needs the extension.
       'import/extensions': 'off',
+      // TypeScript checks imported names itself, and this rule misreads enums re-exported with `export *`.
+      'import/namespace': 'off',
     },
   },
   {
