@@ -11,6 +11,8 @@ module.exports = () => ({
     package: 'app.quillory.notes',
     versionCode: 1,
     edgeToEdgeEnabled: true,
+    // Installing its own package updates, reminders, and the camera for photos and scans.
+    permissions: ['REQUEST_INSTALL_PACKAGES', 'POST_NOTIFICATIONS', 'CAMERA'],
   },
   web: {
     bundler: 'metro',
