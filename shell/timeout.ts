@@ -28,3 +28,22 @@ export function abortReason(signal: AbortSignal | null | undefined, error: unkno
   if (!signal?.aborted) return error;
   return reasons.get(signal) ?? error;
 }
+
+/** A signal that aborts when any of the given ones does, with that one's reason. */
+export function anySignal(signals: AbortSignal[]): AbortSignal {
+  const controller = new AbortController();
+  const first = signals.find((s) => s.aborted);
+  if (first) {
+    controller.abort(first.reason);
+    return controller.signal;
+  }
+  const onAbort = (event: Event) => {
+    for (const s of signals) s.removeEventListener('abort', onAbort);
+    const source = event.target as AbortSignal;
+    const timeout = reasons.get(source);
+    if (timeout) reasons.set(controller.signal, timeout);
+    controller.abort(source.reason);
+  };
+  for (const s of signals) s.addEventListener('abort', onAbort);
+  return controller.signal;
+}
