@@ -1,5 +1,3 @@
-process.env.TZ = 'America/New_York';
-
 import { describe, expect, it } from 'vitest';
 import {
   buildQuery,
@@ -11,6 +9,9 @@ import {
   toQueryDate,
   type SearchFilters,
 } from './filters.ts';
+
+// Set before any date is made; the modules under test read the zone lazily.
+process.env.TZ = 'America/New_York';
 
 function filters(partial: Partial<SearchFilters> = {}): SearchFilters {
   return { ...emptyFilters(), ...partial };

@@ -1,5 +1,3 @@
-process.env.TZ = 'Europe/Berlin';
-
 import { describe, expect, it } from 'vitest';
 import type { Attachment, Note, Notebook, NoteTag, Tag } from './records.ts';
 import {
@@ -14,6 +12,9 @@ import {
   tokenize,
   type SearchSnapshot,
 } from './search.ts';
+
+// Set before any date is made; the modules under test read the zone lazily.
+process.env.TZ = 'Europe/Berlin';
 
 describe('normalize', () => {
   it.each([
