@@ -160,7 +160,7 @@ export interface UploadEntry {
   /** The failure reason of a failed upload, else null. */
   error: string | null;
   /** Only on a failed entry that can be started again. */
-  retry?: () => void;
+  retry?: () => unknown;
 }
 
 export interface QueueError {
