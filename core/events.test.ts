@@ -133,7 +133,11 @@ describe('start, end and day', () => {
 describe('eventState at Saturday noon', () => {
   it.each([
     ['timed event that ended a minute ago', ev('x', '2024-06-01T10:00', { end: '2024-06-01T11:59' }), 'past'],
-    ['timed task that ended a minute ago', ev('x', '2024-06-01T10:00', { end: '2024-06-01T11:59', task: true }), 'overdue'],
+    [
+      'timed task that ended a minute ago',
+      ev('x', '2024-06-01T10:00', { end: '2024-06-01T11:59', task: true }),
+      'overdue',
+    ],
     ['timed task without end after its start', ev('x', '2024-06-01T11:00', { task: true }), 'overdue'],
     ['done task', ev('x', '2024-05-01', { task: true, done: true }), 'done'],
     ['done flag on a non-task', ev('x', '2024-06-01', { done: true }), 'today'],
@@ -166,12 +170,15 @@ describe('noteDue and formatDue', () => {
     expect(formatDue(noteDue([today], NOW)!, NOW)).toBe('Today, 15:00');
   });
 
-  it.each([[[ev('d', '2024-06-02', { task: true, done: true })]], [[ev('p', '2024-05-02')]], [[]], [null], [undefined]])(
-    'is null without open events: %j',
-    (events) => {
-      expect(noteDue(events, NOW)).toBeNull();
-    },
-  );
+  it.each([
+    [[ev('d', '2024-06-02', { task: true, done: true })]],
+    [[ev('p', '2024-05-02')]],
+    [[]],
+    [null],
+    [undefined],
+  ])('is null without open events: %j', (events) => {
+    expect(noteDue(events, NOW)).toBeNull();
+  });
 });
 
 describe('agendaItems', () => {
@@ -184,7 +191,10 @@ describe('agendaItems', () => {
         ev('a', '2024-06-02T10:00'),
         ev('bad', '2024-06-02T25:00'),
       ]),
-      note('n2', [ev('x', '2024-06-01T09:00', { task: true, done: true }), ev('tokyo', '2024-06-02T13:00', { tz: 'Asia/Tokyo' })]),
+      note('n2', [
+        ev('x', '2024-06-01T09:00', { task: true, done: true }),
+        ev('tokyo', '2024-06-02T13:00', { tz: 'Asia/Tokyo' }),
+      ]),
       note('trash', [ev('t', '2024-06-01')], { trashedAt: '2024-05-01T00:00:00.000Z' }),
       note('tpl', [ev('t', '2024-06-01')], { isTemplate: true }),
     ];

@@ -27,13 +27,21 @@ describe('splitQuery', () => {
       '',
       filters({ created: { from: 'week', before: 'day-1' }, updated: { from: null, before: null } }),
     ],
-    ['created:week created:month updated:20240101', 'created:week created:month', filters({
-      updated: { from: '20240101', before: null },
-    })],
+    [
+      'created:week created:month updated:20240101',
+      'created:week created:month',
+      filters({
+        updated: { from: '20240101', before: null },
+      }),
+    ],
     ['-tag:x tag:x* tag: resource:image/png todo:true', '-tag:x tag:x* tag: resource:image/png todo:true', filters()],
-    ['resource:IMAGE/* todo:* Resource:* resource:application/pdf', '', filters({
-      contains: ['image', 'todo', 'attachment', 'pdf'],
-    })],
+    [
+      'resource:IMAGE/* todo:* Resource:* resource:application/pdf',
+      '',
+      filters({
+        contains: ['image', 'todo', 'attachment', 'pdf'],
+      }),
+    ],
     ['resource:*  resource:*', '', filters({ contains: ['attachment'] })],
     ['hello tag:"to do" any:', 'hello any:', filters({ tags: ['to do'] })],
     ['  "a phrase" -word foo:bar  ', '"a phrase" -word foo:bar', filters()],
@@ -73,7 +81,10 @@ describe('buildQuery', () => {
 
   it.each([
     ['hello', filters({ tags: ['to do', 'x'], notebook: 'My book', contains: ['pdf'] })],
-    ['"big apple" -pear', filters({ created: { from: 'month', before: null }, updated: { from: '20240102', before: 'day' } })],
+    [
+      '"big apple" -pear',
+      filters({ created: { from: 'month', before: null }, updated: { from: '20240102', before: 'day' } }),
+    ],
     ['', filters({ contains: ['attachment', 'image', 'pdf', 'todo'] })],
   ])('splitting the built query of %j gives it back', (rest, f) => {
     expect(splitQuery(buildQuery(rest, f))).toEqual({ rest, filters: f });

@@ -59,13 +59,16 @@ describe('parseQuery', () => {
     ['foo:bar', { any: false, terms: [{ kind: 'text', value: 'foo bar', negate: false }] }],
     ['tag: - -any:', { any: false, terms: [{ kind: 'text', value: 'any', negate: true }] }],
     ['"New-York', { any: false, terms: [{ kind: 'phrase', value: 'new york', negate: false }] }],
-    ['tag:"a b', {
-      any: false,
-      terms: [
-        { kind: 'field', field: 'tag', value: 'a', negate: false },
-        { kind: 'text', value: 'b', negate: false },
-      ],
-    }],
+    [
+      'tag:"a b',
+      {
+        any: false,
+        terms: [
+          { kind: 'field', field: 'tag', value: 'a', negate: false },
+          { kind: 'text', value: 'b', negate: false },
+        ],
+      },
+    ],
     ['"" !!', { any: false, terms: [] }],
   ])('%j', (text, query) => {
     expect(parseQuery(text)).toEqual(query);
@@ -92,7 +95,9 @@ describe('resolveDate', () => {
   ])('%s -> local midnight of %s', (text, day) => {
     const d = resolveDate(text, sunday)!;
     expect(d.getHours() + d.getMinutes()).toBe(0);
-    expect(`${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`).toBe(day);
+    expect(
+      `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`,
+    ).toBe(day);
   });
 
   it.each(['soon', 'week-', 'week-x', '2024010', 'day+1', ''])('%j gives nothing', (text) => {
@@ -175,7 +180,12 @@ function makeSnapshot(): SearchSnapshot {
     note('ny', { title: 'Trip', plainText: 'New-York, the new yorker', hasTodoDone: true }),
     note('hello', { title: 'Hello', plainText: 'world is big', pinnedAt: '2024-06-02T00:00:00.000Z' }),
     note('cafe', { title: 'Café Ёлка', plainText: 'мой дом', source: 'share', createdAt: '2023-12-31T10:00:00.000Z' }),
-    note('report', { title: 'Weekly report', plainText: 'new big york', updatedAt: '2024-06-08T12:00:00.000Z', source: 'share-sheet' }),
+    note('report', {
+      title: 'Weekly report',
+      plainText: 'new big york',
+      updatedAt: '2024-06-08T12:00:00.000Z',
+      source: 'share-sheet',
+    }),
     note('files', { title: 'Files', plainText: '' }),
     note('trashed', { title: 'Football trash', trashedAt: '2024-06-05T00:00:00.000Z' }),
   ];
@@ -210,7 +220,8 @@ function makeSnapshot(): SearchSnapshot {
 describe('searchNotes', () => {
   const snapshot = makeSnapshot();
   const now = new Date('2024-06-09T13:00:00Z'); // Sunday in Berlin
-  const ids = (text: string, includeTrash = false) => searchNotes(snapshot, text, { now, includeTrash }).map((n) => n.id);
+  const ids = (text: string, includeTrash = false) =>
+    searchNotes(snapshot, text, { now, includeTrash }).map((n) => n.id);
 
   it.each([
     ['foo', ['football', 'foo-caps']],
@@ -286,7 +297,12 @@ describe('buildIndex', () => {
     expect(entry.mimes).toEqual(['image/png', 'application/pdf']);
     expect(entry.stack).toBe('jobs');
     const inbox = buildIndex(makeSnapshot()).find((e) => e.note.id === 'foo-caps')!;
-    expect(inbox).toMatchObject({ haystack: ' foo workshop', notebookName: 'входящие', notebookStock: true, stack: '' });
+    expect(inbox).toMatchObject({
+      haystack: ' foo workshop',
+      notebookName: 'входящие',
+      notebookStock: true,
+      stack: '',
+    });
   });
 
   it('reuses the index of one snapshot object and sees changes in the next', () => {
@@ -313,7 +329,14 @@ describe('buildIndex', () => {
 describe('matchRanges', () => {
   it.each([
     ['Crème brûlée', ['creme'], [[0, 5]]],
-    ['Crème brûlée', ['brulee', 'creme'], [[0, 5], [6, 12]]],
+    [
+      'Crème brûlée',
+      ['brulee', 'creme'],
+      [
+        [0, 5],
+        [6, 12],
+      ],
+    ],
     // Decomposed input: the trailing combining mark belongs to the match.
     ['Cre\u0300me', ['creme'], [[0, 6]]],
     ['Cafe\u0301 noir', ['cafe'], [[0, 5]]],
@@ -324,7 +347,14 @@ describe('matchRanges', () => {
     ['aaa', ['a'], [[0, 1]]],
     ['abcdef', ['abc', 'ab'], [[0, 3]]],
     ['report reporter', ['report', 'report rep'], [[0, 13]]],
-    ['foo bar', ['foo', 'bar'], [[0, 3], [4, 7]]],
+    [
+      'foo bar',
+      ['foo', 'bar'],
+      [
+        [0, 3],
+        [4, 7],
+      ],
+    ],
     ['😀 Ёлка', ['елка'], [[3, 7]]],
     ['nothing', ['zzz'], []],
     ['anything', [], []],

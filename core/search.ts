@@ -439,9 +439,7 @@ function fieldTest(field: SearchField, raw: string, now: Date): Test {
       const date = resolveDate(v, now);
       if (!date) return () => false;
       const from = date.getTime();
-      return field === 'created'
-        ? (e) => timeOf(e.note.createdAt) >= from
-        : (e) => timeOf(e.note.updatedAt) >= from;
+      return field === 'created' ? (e) => timeOf(e.note.createdAt) >= from : (e) => timeOf(e.note.updatedAt) >= from;
     }
     case 'todo':
       if (v === '*') return (e) => e.note.hasTodoOpen || e.note.hasTodoDone;
@@ -525,7 +523,7 @@ export function matchRanges(text: string, terms: readonly string[]): [number, nu
 
   let copy = '';
   const origin: number[] = [];
-  for (let i = 0; i < text.length; ) {
+  for (let i = 0; i < text.length;) {
     const cp = text.codePointAt(i)!;
     const width = cp > 0xffff ? 2 : 1;
     const decomposed = String.fromCodePoint(cp).toLowerCase().normalize('NFKD');
