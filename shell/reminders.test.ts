@@ -1,4 +1,3 @@
-process.env.TZ = 'UTC';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -16,6 +15,9 @@ import {
   startReminders,
   type ReminderScheduler,
 } from './reminders.ts';
+
+// Node applies a new TZ at once; all dates of this file are read in UTC.
+process.env.TZ = 'UTC';
 
 const T0 = Date.parse('2026-03-02T10:00:00.000Z');
 const MIN = 60_000;
