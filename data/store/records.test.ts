@@ -1,0 +1,149 @@
+import { describe, expect, it } from 'vitest';
+import {
+  eventsJson,
+  flag,
+  RecordBuilder,
+  toAttachment,
+  toNote,
+  toNotebook,
+  toPreferences,
+  toProfile,
+  toReminder,
+  toShare,
+  toShortcut,
+  toTag,
+  type RecordOwner,
+} from './records.ts';
+
+const owner: RecordOwner = { id: 'u1', email: 'ann.lee@example.com', name: null, url: (p) => 'https://srv' + p };
+
+describe('mapping rows with every column null', () => {
+  it('gives empty texts, nulls, zeros, false flags and the stated defaults', () => {
+    expect(toNote({ id: 'n1' }, owner)).toEqual({
+      id: 'n1', notebookId: '', ownerId: 'u1', title: '', snippet: '', plainText: '',
+      wordCount: 0, charCount: 0, contentBytes: 0, hasTodoOpen: false, hasTodoDone: false,
+      thumbnailAttachmentId: null, source: 'app', sourceUrl: null, isTemplate: false, pinnedAt: null,
+      createdAt: '', updatedAt: '', updatedBy: null, trashedAt: null, seedHtml: null, events: [],
+    });
+    expect(toNotebook({ id: 'b1', created_at: 'T0' }, owner)).toEqual({
+      id: 'b1', name: '', stack: null, isDefault: false, createdAt: 'T0', updatedAt: 'T0', ownerId: 'u1',
+    });
+    expect(toTag({ id: 't1', created_at: 'T0' })).toEqual({ id: 't1', name: '', parentId: null, createdAt: 'T0', updatedAt: 'T0' });
+    expect(toAttachment({ id: 'a1' }, owner)).toMatchObject({
+      sizeBytes: 0, fileName: null, width: null, height: null, isInline: false, status: 'ready',
+      extractedText: null, dataUrl: 'https://srv/api/attachments/a1/raw',
+    });
+    expect(toShare({ id: 's1' }, 'note')).toEqual({
+      id: 's1', targetType: 'note', targetId: '', ownerId: '', recipientId: null, recipientEmail: '', role: 'view', status: 'pending',
+    });
+    expect(toReminder({ id: 'r1' })).toEqual({ id: 'r1', noteId: '', eventId: '', offsetMin: 0, ackedUntil: null });
+  });
+
+  it('builds the profile from the user when the row is missing or empty', () => {
+    expect(toProfile(undefined, owner)).toEqual({
+      id: 'u1', email: 'ann.lee@example.com', displayName: 'ann.lee', defaultNotebookId: '', timezone: 'UTC',
+    });
+    expect(toProfile({ id: 'u1' }, { ...owner, name: 'Ann' }).displayName).toBe('Ann');
+    expect(toProfile({ id: 'u1', display_name: 'A. Lee', default_notebook_id: 'b1', timezone: 'Europe/Riga' }, owner)).toMatchObject({
+      displayName: 'A. Lee', defaultNotebookId: 'b1', timezone: 'Europe/Riga',
+    });
+  });
+});
+
+describe('flags', () => {
+  it.each([
+    [1, true], [true, true], ['1', true], [2, false], [0, false], ['0', false], ['true', false], [null, false],
+  ])('%j reads as %s', (value, expected) => {
+    expect(flag(value)).toBe(expected);
+  });
+
+  it('a notebook flagged default but owned by someone else is not the default', () => {
+    expect(toNotebook({ id: 'b', is_default: 1, owner_id: 'u2' }, owner).isDefault).toBe(false);
+    expect(toNotebook({ id: 'b', is_default: '1', owner_id: 'u1' }, owner).isDefault).toBe(true);
+  });
+});
+
+describe('preferences', () => {
+  it('parses each value, skips unparseable ones, keeps JSON null and lets a later row win', () => {
+    expect(
+      toPreferences([
+        { key: 'theme', value: '"dark"' },
+        { key: 'broken', value: '{nope' },
+        { key: 'reminderHour', value: 'null' },
+        { key: 'theme', value: '"light"', user_id: 'someone-else' },
+        { key: 'missing', value: null },
+      ]),
+    ).toEqual({ theme: 'light', reminderHour: null });
+  });
+});
+
+describe('shortcuts', () => {
+  it.each([
+    [{ note_id: 'n', notebook_id: 'b' }, { kind: 'note', id: 'n' }],
+    [{ note_id: '', notebook_id: 'b' }, { kind: 'notebook', id: 'b' }],
+    [{ tag_id: 't' }, { kind: 'tag', id: 't' }],
+    [{ saved_search_id: 's' }, { kind: 'search', id: 's' }],
+    [{ stack: 'Work' }, { kind: 'stack', name: 'Work' }],
+  ])('%j targets %j', (columns, target) => {
+    expect(toShortcut({ id: 'x', position: 3, ...columns })).toEqual({ id: 'x', target, position: 3 });
+  });
+
+  it('a row without any target is left out', () => {
+    expect(toShortcut({ id: 'x', note_id: '', stack: null })).toBeNull();
+  });
+});
+
+describe('eventsJson', () => {
+  const ok = { id: 'e1', title: 'Call', start: '2024-05-01', task: false, done: false };
+  it.each([
+    [null, []],
+    ['', []],
+    ['{bad', []],
+    ['{"id":"e1"}', []],
+    [JSON.stringify([{ ...ok, id: 7 }]), []],
+    [JSON.stringify([null, ok, { ...ok, id: 'e2', start: '2024-02-30' }, { ...ok, id: 'e3', start: '2024-05-01T09:30' }]), [ok, { ...ok, id: 'e3', start: '2024-05-01T09:30' }]],
+  ])('%j', (value, expected) => {
+    expect(eventsJson(value)).toEqual(expected);
+  });
+});
+
+describe('RecordBuilder', () => {
+  it('rebuilds only the replaced table and reuses the records of unchanged rows', () => {
+    const b = new RecordBuilder(owner);
+    b.setRows('notes', [
+      { id: 'n1', title: 'A', notebook_id: 'b1' },
+      { id: 'n2', title: 'B', notebook_id: 'b1' },
+    ]);
+    b.setRows('tags', [{ id: 't1', name: 'x' }]);
+    b.setRows('reminders', [
+      { id: 'r1', user_id: 'u1', note_id: 'n1' },
+      { id: 'r2', user_id: 'u2', note_id: 'n1' },
+    ]);
+    const first = b.records();
+    expect(first.reminders.map((r) => r.id)).toEqual(['r1']);
+    expect(b.records()).toBe(first);
+
+    b.setRows('notes', [
+      { id: 'n1', title: 'A', notebook_id: 'b1' },
+      { id: 'n2', title: 'B2', notebook_id: 'b1' },
+    ]);
+    const second = b.records();
+    expect(second.notes).not.toBe(first.notes);
+    expect(second.notes[0]).toBe(first.notes[0]);
+    expect(second.notes[1].title).toBe('B2');
+    expect(second.tags).toBe(first.tags);
+    expect(second.shares).toBe(first.shares);
+    expect(second.profile).toBe(first.profile);
+    expect(b.rebuildAll()).toEqual(second);
+  });
+
+  it('lists notebook shares before note shares', () => {
+    const b = new RecordBuilder(owner);
+    b.setRows('note_shares', [{ id: 's2', note_id: 'n1' }]);
+    b.setRows('notebook_shares', [{ id: 's1', notebook_id: 'b1', role: 'edit', status: 'accepted' }]);
+    expect(b.records().shares.map((s) => [s.id, s.targetType, s.targetId, s.role, s.status])).toEqual([
+      ['s1', 'notebook', 'b1', 'edit', 'accepted'],
+      ['s2', 'note', 'n1', 'view', 'pending'],
+    ]);
+  });
+});

@@ -1,0 +1,356 @@
+import { isEventStart, type NoteEvent } from '../../core/noteEvents.ts';
+import type {
+  Attachment,
+  Note,
+  Notebook,
+  NoteTag,
+  Preferences,
+  Profile,
+  Reminder,
+  SavedSearch,
+  Share,
+  Shortcut,
+  ShortcutTarget,
+  Tag,
+} from '../../core/records.ts';
+
+/** One row of a synced table as the database hands it over. */
+export type Row = Record<string, unknown>;
+
+/** The tables the store keeps a live query on, in the order it registers them. */
+export const WATCHED_TABLES = [
+  'notebooks',
+  'notes',
+  'tags',
+  'note_tags',
+  'attachments',
+  'saved_searches',
+  'shortcuts',
+  'preferences',
+  'profiles',
+  'notebook_shares',
+  'note_shares',
+  'reminders',
+] as const;
+
+export type WatchedTable = (typeof WATCHED_TABLES)[number];
+
+/** Everything of the snapshot that comes from rows (all but `sync` and `queue`). */
+export interface StoreRecords {
+  profile: Profile;
+  notebooks: Notebook[];
+  notes: Note[];
+  tags: Tag[];
+  noteTags: NoteTag[];
+  attachments: Attachment[];
+  shares: Share[];
+  savedSearches: SavedSearch[];
+  shortcuts: Shortcut[];
+  preferences: Preferences;
+  reminders: Reminder[];
+}
+
+/** Who the records are built for, and where attachment bytes live. */
+export interface RecordOwner {
+  id: string;
+  email: string;
+  name: string | null;
+  url(path: string): string;
+}
+
+export function flag(value: unknown): boolean {
+  return value === 1 || value === true || value === '1';
+}
+
+function textOrNull(value: unknown): string | null {
+  return value == null ? null : String(value);
+}
+
+function text(value: unknown): string {
+  return value == null ? '' : String(value);
+}
+
+function count(value: unknown): number {
+  if (value == null) return 0;
+  const n = Number(value);
+  return Number.isFinite(n) ? n : 0;
+}
+
+function numberOrNull(value: unknown): number | null {
+  if (value == null) return null;
+  const n = Number(value);
+  return Number.isFinite(n) ? n : null;
+}
+
+/** The `NoteEvent` list of a `notes.events` value; anything unusable gives an empty list. */
+export function eventsJson(value: unknown): NoteEvent[] {
+  if (typeof value !== 'string' || value === '') return [];
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(value);
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(parsed)) return [];
+  return parsed.filter(
+    (item): item is NoteEvent =>
+      typeof item === 'object' && item !== null && typeof item.id === 'string' && isEventStart(item.start),
+  );
+}
+
+export function toProfile(row: Row | undefined, owner: RecordOwner): Profile {
+  const fallbackName = owner.name ? owner.name : owner.email.split('@')[0];
+  return {
+    id: owner.id,
+    email: owner.email,
+    displayName: row && row.display_name != null ? String(row.display_name) : fallbackName,
+    defaultNotebookId: row ? text(row.default_notebook_id) : '',
+    timezone: row && row.timezone != null ? String(row.timezone) : 'UTC',
+  };
+}
+
+export function toNotebook(row: Row, owner: RecordOwner): Notebook {
+  return {
+    id: text(row.id),
+    name: text(row.name),
+    stack: textOrNull(row.stack),
+    isDefault: flag(row.is_default) && row.owner_id === owner.id,
+    createdAt: text(row.created_at),
+    updatedAt: row.updated_at != null ? String(row.updated_at) : text(row.created_at),
+    ownerId: row.owner_id != null ? String(row.owner_id) : owner.id,
+  };
+}
+
+export function toNote(row: Row, owner: RecordOwner): Note {
+  return {
+    id: text(row.id),
+    notebookId: text(row.notebook_id),
+    ownerId: row.owner_id != null ? String(row.owner_id) : owner.id,
+    title: text(row.title),
+    snippet: text(row.snippet),
+    plainText: text(row.plain_text),
+    wordCount: count(row.word_count),
+    charCount: count(row.char_count),
+    contentBytes: count(row.content_bytes),
+    hasTodoOpen: flag(row.has_todo_open),
+    hasTodoDone: flag(row.has_todo_done),
+    thumbnailAttachmentId: textOrNull(row.thumbnail_attachment_id),
+    source: row.source != null ? String(row.source) : 'app',
+    sourceUrl: textOrNull(row.source_url),
+    isTemplate: flag(row.is_template),
+    pinnedAt: textOrNull(row.pinned_at),
+    createdAt: text(row.created_at),
+    updatedAt: text(row.updated_at),
+    updatedBy: textOrNull(row.updated_by),
+    trashedAt: textOrNull(row.trashed_at),
+    seedHtml: null,
+    events: eventsJson(row.events),
+  };
+}
+
+export function toTag(row: Row): Tag {
+  return {
+    id: text(row.id),
+    name: text(row.name),
+    parentId: textOrNull(row.parent_id),
+    createdAt: text(row.created_at),
+    updatedAt: row.updated_at != null ? String(row.updated_at) : text(row.created_at),
+  };
+}
+
+export function toNoteTag(row: Row): NoteTag {
+  return { id: text(row.id), noteId: text(row.note_id), tagId: text(row.tag_id) };
+}
+
+export function toAttachment(row: Row, owner: RecordOwner): Attachment {
+  const id = text(row.id);
+  return {
+    id,
+    noteId: text(row.note_id),
+    sha256: text(row.sha256),
+    mime: text(row.mime),
+    sizeBytes: count(row.size_bytes),
+    fileName: textOrNull(row.file_name),
+    width: numberOrNull(row.width),
+    height: numberOrNull(row.height),
+    isInline: flag(row.is_inline),
+    status: row.status != null ? String(row.status) : 'ready',
+    extractedText: textOrNull(row.extracted_text),
+    dataUrl: owner.url('/api/attachments/' + id + '/raw'),
+    createdAt: text(row.created_at),
+  };
+}
+
+export function toShare(row: Row, targetType: 'notebook' | 'note'): Share {
+  return {
+    id: text(row.id),
+    targetType,
+    targetId: text(targetType === 'notebook' ? row.notebook_id : row.note_id),
+    ownerId: text(row.owner_id),
+    recipientId: textOrNull(row.recipient_id),
+    recipientEmail: text(row.recipient_email),
+    role: row.role != null ? String(row.role) : 'view',
+    status: row.status != null ? String(row.status) : 'pending',
+  };
+}
+
+export function toSavedSearch(row: Row): SavedSearch {
+  return { id: text(row.id), name: text(row.name), query: text(row.query), createdAt: text(row.created_at) };
+}
+
+function set(value: unknown): value is string | number {
+  return value != null && String(value) !== '';
+}
+
+export function shortcutTarget(row: Row): ShortcutTarget | null {
+  if (set(row.note_id)) return { kind: 'note', id: String(row.note_id) };
+  if (set(row.notebook_id)) return { kind: 'notebook', id: String(row.notebook_id) };
+  if (set(row.tag_id)) return { kind: 'tag', id: String(row.tag_id) };
+  if (set(row.saved_search_id)) return { kind: 'search', id: String(row.saved_search_id) };
+  if (set(row.stack)) return { kind: 'stack', name: String(row.stack) };
+  return null;
+}
+
+/** A shortcut row without any target is left out (null). */
+export function toShortcut(row: Row): Shortcut | null {
+  const target = shortcutTarget(row);
+  return target ? { id: text(row.id), target, position: count(row.position) } : null;
+}
+
+export function toPreferences(rows: readonly Row[]): Preferences {
+  const prefs: Preferences = {};
+  for (const row of rows) {
+    if (typeof row.value !== 'string') continue;
+    try {
+      prefs[text(row.key)] = JSON.parse(row.value);
+    } catch {
+      // A value that does not parse is left out; the reader falls back to its default.
+    }
+  }
+  return prefs;
+}
+
+export function toReminder(row: Row): Reminder {
+  return {
+    id: text(row.id),
+    noteId: text(row.note_id),
+    eventId: text(row.event_id),
+    offsetMin: count(row.offset_min),
+    ackedUntil: textOrNull(row.acked_until),
+  };
+}
+
+function sameRow(a: Row, b: Row): boolean {
+  let n = 0;
+  for (const key in a) {
+    if (a[key] !== b[key]) return false;
+    n++;
+  }
+  for (const _key in b) n--;
+  return n === 0;
+}
+
+/**
+ * Maps one table's rows to records, reusing the record of every row that has not changed since the
+ * last result. Results re-deliver every row of a table on each change; rebuilding only the changed
+ * rows keeps a one-note edit cheap in a large account and keeps unchanged records identical.
+ */
+class RowMapper<R> {
+  private cache = new Map<string, { row: Row; record: R | null }>();
+  private readonly build: (row: Row) => R | null;
+  constructor(build: (row: Row) => R | null) {
+    this.build = build;
+  }
+
+  map(rows: readonly Row[]): R[] {
+    const next = new Map<string, { row: Row; record: R | null }>();
+    const out: R[] = [];
+    for (const row of rows) {
+      const id = text(row.id);
+      const hit = this.cache.get(id);
+      const entry = hit && sameRow(hit.row, row) ? hit : { row, record: this.build(row) };
+      next.set(id, entry);
+      if (entry.record !== null) out.push(entry.record);
+    }
+    this.cache = next;
+    return out;
+  }
+}
+
+/**
+ * The current rows of every watched table and the records built from them. Records are rebuilt
+ * per table, only when that table's rows were replaced; lists of untouched tables keep their identity.
+ */
+export class RecordBuilder {
+  private rows = new Map<WatchedTable, readonly Row[]>(WATCHED_TABLES.map((t) => [t, []]));
+  private dirty = new Set<WatchedTable>(WATCHED_TABLES);
+  private current: StoreRecords | null = null;
+  private readonly owner: RecordOwner;
+  private readonly mappers;
+
+  constructor(owner: RecordOwner) {
+    this.owner = owner;
+    this.mappers = {
+      notebooks: new RowMapper((r) => toNotebook(r, owner)),
+      notes: new RowMapper((r) => toNote(r, owner)),
+      tags: new RowMapper(toTag),
+      noteTags: new RowMapper(toNoteTag),
+      attachments: new RowMapper((r) => toAttachment(r, owner)),
+      notebookShares: new RowMapper((r) => toShare(r, 'notebook')),
+      noteShares: new RowMapper((r) => toShare(r, 'note')),
+      savedSearches: new RowMapper(toSavedSearch),
+      shortcuts: new RowMapper(toShortcut),
+      reminders: new RowMapper(toReminder),
+    };
+  }
+
+  setRows(table: WatchedTable, rows: readonly Row[]): void {
+    this.rows.set(table, rows);
+    this.dirty.add(table);
+  }
+
+  rowsOf(table: WatchedTable): readonly Row[] {
+    return this.rows.get(table)!;
+  }
+
+  /** The records of the current rows; the same object until a table's rows are replaced. */
+  records(): StoreRecords {
+    const prev = this.current;
+    if (prev && this.dirty.size === 0) return prev;
+    const d = this.dirty;
+    const rows = (t: WatchedTable) => this.rows.get(t)!;
+    const m = this.mappers;
+    const next: StoreRecords = {
+      profile:
+        !prev || d.has('profiles')
+          ? toProfile(rows('profiles').find((r) => r.id === this.owner.id), this.owner)
+          : prev.profile,
+      notebooks: !prev || d.has('notebooks') ? m.notebooks.map(rows('notebooks')) : prev.notebooks,
+      notes: !prev || d.has('notes') ? m.notes.map(rows('notes')) : prev.notes,
+      tags: !prev || d.has('tags') ? m.tags.map(rows('tags')) : prev.tags,
+      noteTags: !prev || d.has('note_tags') ? m.noteTags.map(rows('note_tags')) : prev.noteTags,
+      attachments: !prev || d.has('attachments') ? m.attachments.map(rows('attachments')) : prev.attachments,
+      shares:
+        !prev || d.has('notebook_shares') || d.has('note_shares')
+          ? [...m.notebookShares.map(rows('notebook_shares')), ...m.noteShares.map(rows('note_shares'))]
+          : prev.shares,
+      savedSearches: !prev || d.has('saved_searches') ? m.savedSearches.map(rows('saved_searches')) : prev.savedSearches,
+      shortcuts: !prev || d.has('shortcuts') ? m.shortcuts.map(rows('shortcuts')) : prev.shortcuts,
+      preferences: !prev || d.has('preferences') ? toPreferences(rows('preferences')) : prev.preferences,
+      reminders:
+        !prev || d.has('reminders')
+          ? m.reminders.map(rows('reminders').filter((r) => r.user_id === this.owner.id))
+          : prev.reminders,
+    };
+    this.dirty = new Set();
+    this.current = next;
+    return next;
+  }
+
+  /** A full rebuild from scratch, as if nothing had been built before (benchmarks compare against it). */
+  rebuildAll(): StoreRecords {
+    const fresh = new RecordBuilder(this.owner);
+    for (const table of WATCHED_TABLES) fresh.setRows(table, this.rowsOf(table));
+    return fresh.records();
+  }
+}
