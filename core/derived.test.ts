@@ -20,7 +20,12 @@ describe('deriveContent', () => {
     expect(derived.plainText).toBe(`${'x'.repeat(299)} y`);
     expect(derived.charCount).toBe(301);
     expect(derived.snippet).toHaveLength(300);
-    expect(derived).toMatchObject({ wordCount: 2, hasTodoOpen: false, hasTodoDone: true, thumbnailAttachmentId: 'att-1' });
+    expect(derived).toMatchObject({
+      wordCount: 2,
+      hasTodoOpen: false,
+      hasTodoDone: true,
+      thumbnailAttachmentId: 'att-1',
+    });
   });
 });
 

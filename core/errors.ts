@@ -86,8 +86,7 @@ const en = {
       lastSynced: (when: string) => `Last synced ${when}`,
       never: 'Not synced on this device yet',
       allSent: 'Everything is on the server',
-      waiting: (n: number) =>
-        plural(n, { one: '# change waits to be sent', other: '# changes wait to be sent' }, 'en'),
+      waiting: (n: number) => plural(n, { one: '# change waits to be sent', other: '# changes wait to be sent' }, 'en'),
       offline: 'No network: changes are saved on this device and will be sent when the connection is back',
       notes: 'Notes',
       changes: (n: number) => plural(n, { one: '# change', other: '# changes' }, 'en'),
@@ -233,17 +232,7 @@ export const coreText = defineMessages(en, {
 
 /** The input fields a `ValidationError` can name. */
 export type ValidationField =
-  | 'name'
-  | 'stack'
-  | 'tag'
-  | 'title'
-  | 'query'
-  | 'note'
-  | 'notebook'
-  | 'fileName'
-  | 'attachment'
-  | 'email'
-  | 'auth';
+  'name' | 'stack' | 'tag' | 'title' | 'query' | 'note' | 'notebook' | 'fileName' | 'attachment' | 'email' | 'auth';
 
 /**
  * Input an operation refuses. The message is final when the error is made (the current locale's

@@ -5,7 +5,13 @@
 
 export const EPUB_MIME = 'application/epub+zip';
 
-const GENERIC_TYPES = new Set(['', 'application/octet-stream', 'application/zip', 'application/x-zip-compressed', 'application/x-zip']);
+const GENERIC_TYPES = new Set([
+  '',
+  'application/octet-stream',
+  'application/zip',
+  'application/x-zip-compressed',
+  'application/x-zip',
+]);
 
 export function isEpub(mime: string | null | undefined, name: string | null | undefined): boolean {
   if (mime === EPUB_MIME) return true;

@@ -94,7 +94,15 @@ describe('current locale', () => {
 describe('plural', () => {
   const numbers = [
     ...Array.from({ length: 261 }, (_, i) => i - 130),
-    1001, 1011, 1021, 1112, 0.5, 1.5, -1.5, 2.25, 21.1,
+    1001,
+    1011,
+    1021,
+    1112,
+    0.5,
+    1.5,
+    -1.5,
+    2.25,
+    21.1,
   ];
 
   it.each(['en', 'ru'] as const)('%s categories agree with Intl.PluralRules', (locale) => {
@@ -184,7 +192,10 @@ describe('dates and collation', () => {
 describe('defineMessages', () => {
   const catalog = defineMessages(
     { hello: 'Hello', nested: { count: (n: number) => plural(n, { one: '# item', other: '# items' }, 'en') } },
-    { hello: 'Привет', nested: { count: (n) => plural(n, { one: '# штука', few: '# штуки', many: '# штук', other: '# штуки' }, 'ru') } },
+    {
+      hello: 'Привет',
+      nested: { count: (n) => plural(n, { one: '# штука', few: '# штуки', many: '# штук', other: '# штуки' }, 'ru') },
+    },
   );
 
   it('returns the current locale table, or the asked one', () => {

@@ -249,7 +249,11 @@ function toInstant(value: Date | number | string): Date {
  * The value as a date in the locale's format. A value that names no instant (a damaged synced row,
  * say) gives the empty text rather than an exception, so one bad row cannot break a whole list.
  */
-export function formatDate(value: Date | number | string, options?: Intl.DateTimeFormatOptions, locale: Locale = current): string {
+export function formatDate(
+  value: Date | number | string,
+  options?: Intl.DateTimeFormatOptions,
+  locale: Locale = current,
+): string {
   const date = toInstant(value);
   if (Number.isNaN(date.getTime())) return '';
   return dateFormat(locale, options, false, date).format(date);

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 
 // The core's surface as the design fixes it, group by group: the header exports exactly these.
+// prettier-ignore
 const SURFACE: Record<string, readonly string[]> = {
   'locales and formatting': [
     'LOCALES', 'DEFAULT_LOCALE', 'LANGUAGE_PREF', 'LANGUAGE_COOKIE', 'LOCALE_NAMES', 'LOCALE_TAGS', 'isLocale',
@@ -47,6 +48,7 @@ const SURFACE: Record<string, readonly string[]> = {
 
 // Names whose modules are not part of the header yet: the data subsystem's, which join it from data/.
 // Shrink this set as they land; the test fails when a listed name is already exported.
+// prettier-ignore
 const notYetBuilt = new Set([
   'createCloudStore', 'createConnector', 'httpApi', 'resolveUrl', 'ApiError', 'cloudSchema', 'cloudAccount',
   'importKindOf', 'localAccount', 'createLocalStore', 'createSeed', 'safeRedirectPath',
@@ -63,7 +65,15 @@ function duplicates(names: readonly string[]): string[] {
 function exportedInSource(kind: 'value' | 'type'): string[] {
   const pattern = kind === 'type' ? /export\s+type\s*\{([^}]*)\}/g : /export\s*\{([^}]*)\}/g;
   return [...header.matchAll(pattern)].flatMap((m) =>
-    m[1].split(',').map((item) => item.trim().split(/\s+as\s+/).pop()!).filter(Boolean),
+    m[1]
+      .split(',')
+      .map((item) =>
+        item
+          .trim()
+          .split(/\s+as\s+/)
+          .pop()!,
+      )
+      .filter(Boolean),
   );
 }
 

@@ -36,7 +36,8 @@ describe('nearestInk', () => {
   });
 
   it('maps each export colour back to its own ink, except gray', () => {
-    for (const ink of INK_COLORS) expect([ink, nearestInk(INK_EXPORT[ink])]).toEqual([ink, ink === 'gray' ? null : ink]);
+    for (const ink of INK_COLORS)
+      expect([ink, nearestInk(INK_EXPORT[ink])]).toEqual([ink, ink === 'gray' ? null : ink]);
   });
 });
 

@@ -13,9 +13,7 @@ export type Ink = (typeof INK_COLORS)[number];
 export const INK_LABELS: Readonly<Record<Ink, string>> = Object.freeze(
   Object.defineProperties(
     {},
-    Object.fromEntries(
-      INK_COLORS.map((ink) => [ink, { enumerable: true, get: () => coreText().ink[ink] }]),
-    ),
+    Object.fromEntries(INK_COLORS.map((ink) => [ink, { enumerable: true, get: () => coreText().ink[ink] }])),
   ) as Record<Ink, string>,
 );
 

@@ -18,7 +18,9 @@ import { useT } from './hooks.ts';
 
 // Writes go through a switchable stand-in so a test can slow one down or make it fail.
 type Write = (key: string, value: string) => Promise<void>;
-const writeHook = vi.hoisted(() => ({ current: null as null | ((key: string, value: string, real: Write) => Promise<void>) }));
+const writeHook = vi.hoisted(() => ({
+  current: null as null | ((key: string, value: string, real: Write) => Promise<void>),
+}));
 vi.mock('../platform/secureStore', async (importOriginal) => {
   const real = await importOriginal<typeof import('../platform/secureStore')>();
   return {

@@ -9,14 +9,7 @@
 
 import { onForeground } from '../platform/appState';
 import * as secureStore from '../platform/secureStore';
-import {
-  LANGUAGE_PREF,
-  isLanguagePref,
-  resolveLocale,
-  setLocale,
-  type LanguagePref,
-  type Locale,
-} from './i18n.ts';
+import { LANGUAGE_PREF, isLanguagePref, resolveLocale, setLocale, type LanguagePref, type Locale } from './i18n.ts';
 
 export type { LanguagePref } from './i18n.ts';
 

@@ -10,18 +10,42 @@ afterEach(() => setLocale('en'));
 
 function note(id: string, fields: Partial<Note> = {}): Note {
   return {
-    id, notebookId: 'b', ownerId: 'u', title: id, snippet: '', plainText: '', wordCount: 0, charCount: 0,
-    contentBytes: 0, hasTodoOpen: false, hasTodoDone: false, thumbnailAttachmentId: null, source: 'app',
-    sourceUrl: null, isTemplate: false, pinnedAt: null, createdAt: '2024-01-01T00:00:00.000Z',
-    updatedAt: '2024-01-01T00:00:00.000Z', updatedBy: null, trashedAt: null, seedHtml: null, events: [],
+    id,
+    notebookId: 'b',
+    ownerId: 'u',
+    title: id,
+    snippet: '',
+    plainText: '',
+    wordCount: 0,
+    charCount: 0,
+    contentBytes: 0,
+    hasTodoOpen: false,
+    hasTodoDone: false,
+    thumbnailAttachmentId: null,
+    source: 'app',
+    sourceUrl: null,
+    isTemplate: false,
+    pinnedAt: null,
+    createdAt: '2024-01-01T00:00:00.000Z',
+    updatedAt: '2024-01-01T00:00:00.000Z',
+    updatedBy: null,
+    trashedAt: null,
+    seedHtml: null,
+    events: [],
     ...fields,
   };
 }
 
 describe('sortNotes', () => {
   it('by title: numeric runs, case ignored with input order kept, untitled last', () => {
-    const notes = [note('u1', { title: '' }), note('n10', { title: 'Note 10' }), note('a1', { title: 'apple' }),
-      note('n2', { title: 'Note 2' }), note('a2', { title: 'Apple' }), note('z', { title: 'Ёлка' })];
+    const notes = [
+      note('u1', { title: '' }),
+      note('n10', { title: 'Note 10' }),
+      note('a1', { title: 'apple' }),
+      note('n2', { title: 'Note 2' }),
+      note('a2', { title: 'Apple' }),
+      note('z', { title: 'Ёлка' }),
+    ];
     const sorted = sortNotes(notes, 'title').map((n) => n.id);
     expect(sorted).toEqual(['a1', 'a2', 'n2', 'n10', 'z', 'u1']);
     expect(notes[0].id).toBe('u1');
@@ -90,13 +114,25 @@ describe('tags and notebooks', () => {
   });
 
   it('tagCoverage counts the selected notes per tag', () => {
-    expect(tagCoverage(snapshot, ['n1', 'n2'])).toEqual(new Map([['t1', 2], ['t3', 1]]));
+    expect(tagCoverage(snapshot, ['n1', 'n2'])).toEqual(
+      new Map([
+        ['t1', 2],
+        ['t3', 1],
+      ]),
+    );
     expect(tagCoverage(snapshot, [])).toEqual(new Map());
   });
 
   it('notebookPath gives the stack or null', () => {
-    const book = (id: string, stack: string | null): Notebook =>
-      ({ id, name: id, stack, isDefault: false, createdAt: '', updatedAt: '', ownerId: 'u' });
+    const book = (id: string, stack: string | null): Notebook => ({
+      id,
+      name: id,
+      stack,
+      isDefault: false,
+      createdAt: '',
+      updatedAt: '',
+      ownerId: 'u',
+    });
     const notebooks = [book('a', 'Work'), book('b', null)];
     expect(notebookPath({ notebooks }, 'a')).toEqual({ stack: 'Work', notebook: notebooks[0] });
     expect(notebookPath({ notebooks }, 'b')).toEqual({ stack: null, notebook: notebooks[1] });

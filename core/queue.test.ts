@@ -95,7 +95,9 @@ describe('FileUploads', () => {
     const changed = vi.fn();
     const uploads = new FileUploads(changed);
     const seen: string[] = [];
-    changed.mockImplementation(() => seen.push(uploads.files.map((e) => `${e.key}:${e.progress}${e.error ? '!' : ''}`).join(',')));
+    changed.mockImplementation(() =>
+      seen.push(uploads.files.map((e) => `${e.key}:${e.progress}${e.error ? '!' : ''}`).join(',')),
+    );
     return { uploads, changed, seen };
   }
 
@@ -138,21 +140,34 @@ describe('FileUploads', () => {
     const error = new TypeError('Network request failed');
     await expect(uploads.track('n1', file, {}, async () => Promise.reject(error))).rejects.toBe(error);
     expect(uploads.files).toEqual([]);
-    expect(uploads.lastError).toMatchObject({ message: 'Could not upload “a.pdf”', reason: 'no network', retryable: true });
+    expect(uploads.lastError).toMatchObject({
+      message: 'Could not upload “a.pdf”',
+      reason: 'no network',
+      retryable: true,
+    });
     expect(uploads.lastError?.at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
     expect(changed).toHaveBeenCalledTimes(3);
   });
 
   it('an unreported failure leaves neither an entry nor an error', async () => {
     const { uploads } = tracker();
-    await expect(uploads.track('n1', file, { retry: () => {} }, async () => Promise.reject(new Error('x')), () => false)).rejects.toThrow('x');
+    await expect(
+      uploads.track(
+        'n1',
+        file,
+        { retry: () => {} },
+        async () => Promise.reject(new Error('x')),
+        () => false,
+      ),
+    ).rejects.toThrow('x');
     expect([uploads.files, uploads.lastError]).toEqual([[], null]);
   });
 
   it('a failure with retry stays until retry(), which starts it again without an unhandled rejection', async () => {
     const { uploads, changed } = tracker();
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const attempt = () => uploads.track('n1', file, { key: 'k', retry: attempt }, async () => Promise.reject(new Error('Disk is full')));
+    const attempt = () =>
+      uploads.track('n1', file, { key: 'k', retry: attempt }, async () => Promise.reject(new Error('Disk is full')));
     await expect(attempt()).rejects.toThrow();
     expect(uploads.files).toEqual([expect.objectContaining({ key: 'k', error: 'Disk is full', retry: attempt })]);
     changed.mockClear();
@@ -174,7 +189,10 @@ describe('FileUploads', () => {
     const first = uploads.track('n1', { fileName: 'a', sizeBytes: 1 }, { key: 'k' }, () => a.promise);
     uploads.track('n2', { fileName: 'b', sizeBytes: 2 }, { key: 'x' }, () => new Promise(() => {}));
     const second = uploads.track('n1', { fileName: 'a2', sizeBytes: 3 }, { key: 'k' }, () => b.promise);
-    expect(uploads.files.map((e) => [e.key, e.fileName])).toEqual([['k', 'a2'], ['x', 'b']]);
+    expect(uploads.files.map((e) => [e.key, e.fileName])).toEqual([
+      ['k', 'a2'],
+      ['x', 'b'],
+    ]);
     a.resolve();
     await first;
     expect(uploads.files.map((e) => e.key)).toEqual(['x']);

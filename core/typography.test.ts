@@ -2,8 +2,14 @@ import { expect, it } from 'vitest';
 import { applyEditorTypography, editorTypography } from './typography.ts';
 
 it.each([
-  [{ editorFont: 'comic', editorSize: 18 }, { font: 'sans', size: 'normal' }],
-  [{ editorFont: 'mono', editorSize: 'xlarge' }, { font: 'mono', size: 'xlarge' }],
+  [
+    { editorFont: 'comic', editorSize: 18 },
+    { font: 'sans', size: 'normal' },
+  ],
+  [
+    { editorFont: 'mono', editorSize: 'xlarge' },
+    { font: 'mono', size: 'xlarge' },
+  ],
   [{}, { font: 'sans', size: 'normal' }],
   [null, { font: 'sans', size: 'normal' }],
 ])('editorTypography(%j) is %j', (preferences, expected) => {
