@@ -64,7 +64,6 @@ export function cleanOpened(): void {
 
 /** The file name with what other apps' file systems refuse replaced; "file" when nothing is left. */
 export function safeFileName(name: string): string {
-  // eslint-disable-next-line no-control-regex
   const safe = name.replace(/[\\/:*?"<>|\u0000-\u001f]/g, '_').trim();
   // A name of dots only would name the folder itself or its parent.
   return safe && !/^\.+$/.test(safe) ? safe : filesText().file;
