@@ -1,0 +1,184 @@
+// What every part of the devserver shares: settings, the database, the clock, stored files, mail.
+import type { DatabaseSync } from 'node:sqlite';
+import type { IncomingMessage } from 'node:http';
+import { appendFileSync, chmodSync, existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { ScryptCost } from './crypto.ts';
+import { tokenHash } from './crypto.ts';
+import { HttpError } from './http.ts';
+import type { Row } from './db.ts';
+
+export interface Settings {
+  /** Address the server can be reached at, no trailing slash; filled in once it listens. */
+  publicUrl: string;
+  /** Folder for files, blobs, mail and secrets; null keeps everything in memory. */
+  dataDir: string | null;
+  syncSecret: string;
+  confirmEmail: boolean;
+  providers: string[];
+  totpAvailable: boolean;
+  downloadsDir: string | null;
+  scrypt: ScryptCost;
+  syncTokenTtlSeconds: number;
+  /** How recent a sign-in must be for the actions that need a fresh proof of the user. */
+  recentSignInMs: number;
+  versionQuietMs: number;
+  keepAliveMs: number;
+  now: () => number;
+  log: (line: string) => void;
+}
+
+export interface Mail {
+  to: string;
+  subject: string;
+  text: string;
+  at: string;
+}
+
+/** Files by key, on disk in the data folder or in memory for tests. */
+export class FileStore {
+  dir: string | null;
+  memory = new Map<string, Buffer>();
+
+  constructor(dir: string | null) {
+    this.dir = dir;
+    if (dir) mkdirSync(dir, { recursive: true, mode: 0o700 });
+  }
+
+  path(key: string): string {
+    if (!/^[a-z0-9_.-]+$/i.test(key) || key.startsWith('.')) throw new Error(`bad file key ${key}`);
+    return join(this.dir ?? '', key);
+  }
+
+  has(key: string): boolean {
+    return this.dir ? existsSync(this.path(key)) : this.memory.has(key);
+  }
+
+  read(key: string): Buffer | null {
+    if (!this.dir) return this.memory.get(key) ?? null;
+    const path = this.path(key);
+    return existsSync(path) ? readFileSync(path) : null;
+  }
+
+  write(key: string, bytes: Buffer): void {
+    if (!this.dir) {
+      this.memory.set(key, bytes);
+      return;
+    }
+    const path = this.path(key);
+    writeFileSync(`${path}.tmp`, bytes, { mode: 0o600 });
+    renameSync(`${path}.tmp`, path);
+  }
+
+  move(from: string, to: string): void {
+    if (!this.dir) {
+      const bytes = this.memory.get(from);
+      if (bytes) this.memory.set(to, bytes);
+      this.memory.delete(from);
+      return;
+    }
+    renameSync(this.path(from), this.path(to));
+  }
+
+  remove(key: string): void {
+    if (!this.dir) this.memory.delete(key);
+    else rmSync(this.path(key), { force: true });
+  }
+}
+
+export interface SessionInfo {
+  sessionId: string;
+  userId: string;
+  email: string;
+  name: string | null;
+  deviceId: string | null;
+  createdAt: number;
+}
+
+export class App {
+  db: DatabaseSync;
+  settings: Settings;
+  blobs: FileStore;
+  pending: FileStore;
+  outbox: Mail[] = [];
+
+  constructor(db: DatabaseSync, settings: Settings) {
+    this.db = db;
+    this.settings = settings;
+    this.blobs = new FileStore(settings.dataDir ? join(settings.dataDir, 'blobs') : null);
+    this.pending = new FileStore(settings.dataDir ? join(settings.dataDir, 'incoming') : null);
+  }
+
+  nowIso(): string {
+    return new Date(this.settings.now()).toISOString();
+  }
+
+  url(path: string): string {
+    return `${this.settings.publicUrl}${path}`;
+  }
+
+  /**
+   * No mail leaves the devserver: messages go to an outbox file readable by its owner only, so links
+   * and tokens never reach the log.
+   */
+  sendMail(to: string, subject: string, text: string): void {
+    const mail = { to, subject, text, at: this.nowIso() };
+    this.outbox.push(mail);
+    if (this.settings.dataDir) {
+      const file = join(this.settings.dataDir, 'outbox.jsonl');
+      appendFileSync(file, `${JSON.stringify(mail)}\n`, { mode: 0o600 });
+      chmodSync(file, 0o600);
+    }
+    this.settings.log(`[mail] message "${subject}" queued in the outbox`);
+  }
+
+  get(sql: string, ...params: (string | number | null)[]): Row | undefined {
+    return this.db.prepare(sql).get(...params) as Row | undefined;
+  }
+
+  all(sql: string, ...params: (string | number | null)[]): Row[] {
+    return this.db.prepare(sql).all(...params) as Row[];
+  }
+
+  run(sql: string, ...params: (string | number | null)[]): void {
+    this.db.prepare(sql).run(...params);
+  }
+
+  bearer(req: IncomingMessage): string | null {
+    const header = String(req.headers.authorization ?? '');
+    const m = /^Bearer\s+(\S+)$/i.exec(header);
+    return m ? m[1] : null;
+  }
+
+  /** The live session of a request's bearer token, or null. */
+  session(req: IncomingMessage): SessionInfo | null {
+    const token = this.bearer(req);
+    if (!token) return null;
+    return this.sessionByToken(token);
+  }
+
+  sessionByToken(token: string): SessionInfo | null {
+    const row = this.get(
+      `SELECT s.id, s.user_id, s.device_id, s.created_at, u.email, u.name FROM sessions s
+       JOIN users u ON u.id = s.user_id WHERE s.token_hash = ? AND s.ended_reason IS NULL`,
+      tokenHash(token),
+    );
+    if (!row) return null;
+    return {
+      sessionId: String(row.id),
+      userId: String(row.user_id),
+      email: String(row.email),
+      name: row.name === null ? null : String(row.name),
+      deviceId: row.device_id === null ? null : String(row.device_id),
+      createdAt: Date.parse(String(row.created_at)),
+    };
+  }
+
+  requireSession(req: IncomingMessage): SessionInfo {
+    const session = this.session(req);
+    if (!session) {
+      throw new HttpError(401, 'unauthorized', 'You need to sign in.', 'Нужно войти.');
+    }
+    return session;
+  }
+}

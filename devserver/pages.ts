@@ -1,0 +1,44 @@
+// Pages the app opens in the browser, and the update manifest with its packages.
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { page } from './accounts.ts';
+import type { App } from './context.ts';
+import { HttpError, sendHtml } from './http.ts';
+import type { Router } from './http.ts';
+
+export class Pages {
+  app: App;
+
+  constructor(app: App) {
+    this.app = app;
+  }
+
+  /** A file of the downloads folder by its plain name; nothing outside the folder can be named. */
+  private download(name: string): { bytes: Buffer; type: string } {
+    const dir = this.app.settings.downloadsDir;
+    if (!dir || !/^[A-Za-z0-9][A-Za-z0-9._-]*$/.test(name)) throw new HttpError(404, 'not_found', 'No update is published.', 'Обновлений нет.');
+    const path = join(dir, name);
+    if (!existsSync(path) || !statSync(path).isFile()) throw new HttpError(404, 'not_found', 'No update is published.', 'Обновлений нет.');
+    const type = name.endsWith('.json') ? 'application/json' : name.endsWith('.apk') ? 'application/vnd.android.package-archive' : 'application/octet-stream';
+    return { bytes: readFileSync(path), type };
+  }
+
+  routes(router: Router): void {
+    router.add('GET', '/downloads/:name', ({ res, params }) => {
+      const { bytes, type } = this.download(params.name);
+      res.writeHead(200, { 'content-type': type, 'content-length': String(bytes.length), 'cache-control': 'no-store' });
+      res.end(bytes);
+    });
+    router.add('GET', '/terms', ({ res }) => {
+      sendHtml(res, 200, page('Terms of use', `<p>This is the Quillory development server. It keeps your notes on this
+        computer only, for testing the app. Do not keep anything here that you cannot lose.</p>`));
+    });
+    router.add('GET', '/privacy', ({ res }) => {
+      sendHtml(res, 200, page('Privacy policy', `<p>The development server stores accounts, notes and files in its data
+        folder on this computer and sends nothing anywhere. Mail it would send is written to its outbox file.</p>`));
+    });
+    router.add('GET', '/', ({ res }) => {
+      sendHtml(res, 200, page('Quillory development server', '<p>The server is running. Open the app to sign in.</p>'));
+    });
+  }
+}

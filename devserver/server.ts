@@ -1,0 +1,152 @@
+// A working stand-in for the app's server and its sync service, in one Node process.
+import { createServer } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { Accounts } from './accounts.ts';
+import { App } from './context.ts';
+import type { Mail, Settings } from './context.ts';
+import { DEFAULT_SCRYPT, randomToken } from './crypto.ts';
+import { openDatabase } from './db.ts';
+import { seedDemo } from './demo.ts';
+import type { DemoResult } from './demo.ts';
+import { Files } from './files.ts';
+import { HttpError, Router, sendError } from './http.ts';
+import { OAuth } from './oauth.ts';
+import { Pages } from './pages.ts';
+import { Sharing } from './sharing.ts';
+import { Store } from './store.ts';
+import { SyncService } from './sync.ts';
+
+export interface DevServerOptions extends Partial<Omit<Settings, 'publicUrl'>> {
+  port?: number;
+  host?: string;
+  /** SQLite file; defaults to "devserver.db" in the data folder, or memory without one. */
+  dbPath?: string;
+  /** The public address when it differs from the listening one (an emulator reaching the host). */
+  publicUrl?: string;
+  /** The demo account for `npm start`; its password is generated into the data folder when not given. */
+  demo?: { email: string; password?: string } | false;
+}
+
+export interface DevServer {
+  url: string;
+  app: App;
+  store: Store;
+  sync: SyncService;
+  outbox: Mail[];
+  demo: DemoResult | null;
+  close(): Promise<void>;
+}
+
+/** The secret that signs sync tokens and file addresses: a setting, else kept in the data folder. */
+function loadSecret(dataDir: string | null, given: string | undefined): string {
+  if (given) return given;
+  if (!dataDir) return randomToken(32);
+  const file = join(dataDir, 'sync-secret');
+  if (existsSync(file)) return readFileSync(file, 'utf8').trim();
+  const secret = randomToken(32);
+  writeFileSync(file, `${secret}\n`, { mode: 0o600 });
+  return secret;
+}
+
+export async function startDevServer(options: DevServerOptions = {}): Promise<DevServer> {
+  const dataDir = options.dataDir ?? null;
+  if (dataDir) mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const dbPath = options.dbPath ?? (dataDir ? join(dataDir, 'devserver.db') : ':memory:');
+  const db = openDatabase(dbPath);
+  const settings: Settings = {
+    publicUrl: '',
+    dataDir,
+    syncSecret: loadSecret(dataDir, options.syncSecret),
+    confirmEmail: options.confirmEmail ?? false,
+    providers: options.providers ?? ['google', 'apple'],
+    totpAvailable: options.totpAvailable ?? true,
+    downloadsDir: options.downloadsDir ?? (dataDir ? join(dataDir, 'downloads') : null),
+    scrypt: options.scrypt ?? DEFAULT_SCRYPT,
+    syncTokenTtlSeconds: options.syncTokenTtlSeconds ?? 15 * 60,
+    recentSignInMs: options.recentSignInMs ?? 10 * 60 * 1000,
+    versionQuietMs: options.versionQuietMs ?? 10 * 60 * 1000,
+    keepAliveMs: options.keepAliveMs ?? 20000,
+    now: options.now ?? (() => Date.now()),
+    log: options.log ?? ((line) => console.log(line)),
+  };
+  const app = new App(db, settings);
+  const store = new Store(app);
+  const sync = new SyncService(app, store);
+  const accounts = new Accounts(app, store, sync);
+  const sharing = new Sharing(app, store, accounts);
+  sync.beforeNoteUpdate = (noteId, userId) => sharing.noteChanging(noteId, userId);
+
+  const router = new Router();
+  accounts.routes(router);
+  new OAuth(app, accounts).routes(router);
+  sync.routes(router);
+  new Files(app, store).routes(router);
+  sharing.routes(router);
+  new Pages(app).routes(router);
+
+  const handle = async (req: IncomingMessage, res: ServerResponse) => {
+    const origin = req.headers.origin;
+    if (origin) {
+      // The web build runs on its own origin; no cookies are used, so echoing it gives nothing away.
+      res.setHeader('access-control-allow-origin', origin);
+      res.setHeader('access-control-allow-credentials', 'true');
+      res.setHeader('vary', 'origin');
+    }
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, {
+        'access-control-allow-methods': 'GET, POST, PUT, PATCH, DELETE, OPTIONS',
+        'access-control-allow-headers': 'authorization, content-type, accept-language, x-mfa-trust, x-user-agent',
+        'access-control-max-age': '600',
+      });
+      res.end();
+      return;
+    }
+    try {
+      const url = new URL(req.url ?? '/', 'http://devserver.invalid');
+      const { handler, params } = router.match(req.method ?? 'GET', url.pathname);
+      await handler({ req, res, url, params });
+    } catch (err) {
+      if (err instanceof HttpError) {
+        sendError(req, res, err);
+        return;
+      }
+      // Paths only: queries can carry signed addresses and tokens.
+      settings.log(`[http] ${req.method} ${String(req.url).split('?')[0]} failed: ${(err as Error)?.stack ?? String(err)}`);
+      sendError(req, res, new HttpError(500, 'server_error', 'Something went wrong on the server.', 'Ошибка на сервере.'));
+    }
+  };
+
+  const server = createServer((req, res) => void handle(req, res));
+  server.keepAliveTimeout = 5000;
+  const host = options.host ?? '127.0.0.1';
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, host, () => resolve());
+  });
+  const address = server.address() as AddressInfo;
+  const shownHost = host.includes(':') ? `[${host}]` : host;
+  const url = `http://${shownHost === '0.0.0.0' ? '127.0.0.1' : shownHost}:${address.port}`;
+  settings.publicUrl = (options.publicUrl ?? url).replace(/\/+$/, '');
+
+  const demo = options.demo ? await seedDemo(app, accounts, options.demo) : null;
+
+  return {
+    url,
+    app,
+    store,
+    sync,
+    outbox: app.outbox,
+    demo,
+    close: async () => {
+      for (const stream of [...sync.streams]) sync.end(stream);
+      await new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      });
+      db.close();
+    },
+  };
+}

@@ -1,0 +1,523 @@
+// The sync side: credentials for the sync client, the ndjson stream of checkpoints and data, write
+// checkpoints, and change uploads with a write-rights check per row.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { z } from 'zod';
+import type { App } from './context.ts';
+import { signJwt, verifyJwt } from './crypto.ts';
+import { SYNCED_TABLES, savepoint, transaction } from './db.ts';
+import type { Row } from './db.ts';
+import { HttpError, parseWith, readJson, sendJson } from './http.ts';
+import type { Router } from './http.ts';
+import { bucketName, canManage, canWrite } from './store.ts';
+import type { Store } from './store.ts';
+
+const OPS_PER_LINE = 2000;
+const UPLOAD_LIMIT = 32 * 1024 * 1024;
+
+class Rejection extends Error {
+  code: string;
+  constructor(code: string) {
+    super(code);
+    this.code = code;
+  }
+}
+
+interface SyncClaims {
+  sub: string;
+  dev: string;
+  sid: string;
+  exp: number;
+}
+
+class Stream {
+  userId: string;
+  deviceId: string;
+  sessionId: string;
+  exp: number;
+  res: ServerResponse;
+  sentOpId: number;
+  sentWriteCheckpoint = -1;
+  wantedWriteCheckpoint = 0;
+  busy = false;
+  again = false;
+  closed = false;
+  timer: NodeJS.Timeout | null = null;
+
+  constructor(claims: SyncClaims, res: ServerResponse, after: number) {
+    this.userId = claims.sub;
+    this.deviceId = claims.dev;
+    this.sessionId = claims.sid;
+    this.exp = claims.exp;
+    this.res = res;
+    this.sentOpId = after;
+  }
+}
+
+export class SyncService {
+  app: App;
+  store: Store;
+  streams = new Set<Stream>();
+  /** Called after an accepted note update, before it is stored (keeps versions). */
+  beforeNoteUpdate: (noteId: string, userId: string) => void = () => {};
+
+  constructor(app: App, store: Store) {
+    this.app = app;
+    this.store = store;
+    store.onChange = (users) => {
+      for (const stream of this.streams) if (users.has(stream.userId)) void this.pump(stream);
+    };
+  }
+
+  // ---- credentials --------------------------------------------------------------------------------
+
+  issueToken(userId: string, deviceId: string, sessionId: string): { token: string; expiresAt: string } {
+    const now = Math.floor(this.app.settings.now() / 1000);
+    const exp = now + this.app.settings.syncTokenTtlSeconds;
+    const token = signJwt(this.app.settings.syncSecret, { sub: userId, dev: deviceId, sid: sessionId, iat: now, exp });
+    return { token, expiresAt: new Date(exp * 1000).toISOString() };
+  }
+
+  /** A sync token counts only while its signature, expiry, session and device all hold. */
+  claims(req: IncomingMessage): SyncClaims {
+    const header = String(req.headers.authorization ?? '');
+    const m = /^Token\s+(\S+)$/i.exec(header);
+    const raw = m ? verifyJwt(this.app.settings.syncSecret, m[1], Math.floor(this.app.settings.now() / 1000)) : null;
+    if (!raw || typeof raw.sub !== 'string' || typeof raw.dev !== 'string' || typeof raw.sid !== 'string') {
+      throw new HttpError(401, 'unauthorized', 'The sync token is not valid.', 'Токен синхронизации недействителен.');
+    }
+    const claims = raw as unknown as SyncClaims;
+    if (!this.stillValid(claims)) {
+      throw new HttpError(401, 'unauthorized', 'The sync token is not valid.', 'Токен синхронизации недействителен.');
+    }
+    return claims;
+  }
+
+  stillValid(claims: { sub: string; dev: string; sid: string }): boolean {
+    const session = this.app.get('SELECT user_id FROM sessions WHERE id = ? AND ended_reason IS NULL', claims.sid);
+    const device = this.app.get('SELECT user_id FROM devices WHERE id = ? AND revoked_at IS NULL', claims.dev);
+    return !!session && session.user_id === claims.sub && !!device && device.user_id === claims.sub;
+  }
+
+  /** Ends the open streams that no longer have a live session and device (sign-out, removal). */
+  dropInvalidStreams(): void {
+    for (const stream of this.streams) {
+      if (!this.stillValid({ sub: stream.userId, dev: stream.deviceId, sid: stream.sessionId })) this.end(stream);
+    }
+  }
+
+  // ---- the stream ---------------------------------------------------------------------------------
+
+  async openStream(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const claims = this.claims(req);
+    const body = (await readJson(req)) as { buckets?: unknown };
+    const name = bucketName(claims.sub);
+    let after = 0;
+    if (Array.isArray(body.buckets)) {
+      for (const b of body.buckets as { name?: unknown; after?: unknown }[]) {
+        if (b && b.name === name && /^\d+$/.test(String(b.after))) after = Number(b.after);
+      }
+    }
+    // A client ahead of this server (its data folder was reset) starts over.
+    if (after > this.store.lastOpId()) after = 0;
+    const stream = new Stream(claims, res, after);
+    res.writeHead(200, { 'content-type': 'application/x-ndjson', 'cache-control': 'no-store' });
+    res.flushHeaders();
+    this.streams.add(stream);
+    // The request's own close fires once its body is read; the answer's close is the disconnect.
+    res.on('close', () => this.end(stream));
+    const timer = setInterval(() => this.keepAlive(stream), this.app.settings.keepAliveMs) as unknown as NodeJS.Timeout;
+    timer.unref();
+    stream.timer = timer;
+    stream.sentWriteCheckpoint = -1;
+    void this.pump(stream);
+  }
+
+  private keepAlive(stream: Stream): void {
+    const left = stream.exp - Math.floor(this.app.settings.now() / 1000);
+    if (left <= 0 || !this.stillValid({ sub: stream.userId, dev: stream.deviceId, sid: stream.sessionId })) {
+      this.end(stream);
+      return;
+    }
+    stream.res.write(`${JSON.stringify({ token_expires_in: left })}\n`);
+  }
+
+  end(stream: Stream): void {
+    if (stream.closed) return;
+    stream.closed = true;
+    this.streams.delete(stream);
+    if (stream.timer) clearInterval(stream.timer);
+    if (!stream.res.writableEnded) stream.res.end();
+  }
+
+  private async write(stream: Stream, line: unknown): Promise<void> {
+    if (stream.closed) return;
+    if (!stream.res.write(`${JSON.stringify(line)}\n`)) {
+      await new Promise<void>((resolve) => {
+        const done = () => {
+          stream.res.off('drain', done);
+          stream.res.off('close', done);
+          resolve();
+        };
+        stream.res.on('drain', done);
+        stream.res.on('close', done);
+      });
+    }
+  }
+
+  /**
+   * Sends a checkpoint and every op of the user's bucket the stream has not had, then completes it.
+   * One pump runs per stream at a time; changes that arrive meanwhile make it go round again.
+   */
+  async pump(stream: Stream): Promise<void> {
+    if (stream.busy) {
+      stream.again = true;
+      return;
+    }
+    stream.busy = true;
+    try {
+      do {
+        stream.again = false;
+        if (stream.closed) return;
+        const bucket = this.app.get('SELECT checksum, count, last_op_id FROM buckets WHERE bucket = ?', stream.userId);
+        const bucketLast = bucket ? Number(bucket.last_op_id) : 0;
+        const needsWrite = stream.sentWriteCheckpoint < stream.wantedWriteCheckpoint || stream.sentWriteCheckpoint < 0;
+        if (bucketLast <= stream.sentOpId && !needsWrite) break;
+        const lastOp = this.store.lastOpId();
+        const name = bucketName(stream.userId);
+        await this.write(stream, {
+          checkpoint: {
+            last_op_id: String(lastOp),
+            write_checkpoint: String(lastOp),
+            buckets: [{ bucket: name, checksum: bucket ? Number(bucket.checksum) : 0, count: bucket ? Number(bucket.count) : 0, priority: 3 }],
+          },
+        });
+        stream.sentWriteCheckpoint = lastOp;
+        let after = stream.sentOpId;
+        for (;;) {
+          const ops = this.app.all(
+            'SELECT op_id, op, object_type, object_id, data, checksum FROM ops WHERE bucket = ? AND op_id > ? AND op_id <= ? ORDER BY op_id LIMIT ?',
+            stream.userId, after, lastOp, OPS_PER_LINE,
+          );
+          if (ops.length === 0) break;
+          const next = Number(ops[ops.length - 1].op_id);
+          const hasMore = ops.length === OPS_PER_LINE;
+          await this.write(stream, {
+            data: {
+              bucket: name,
+              after: String(after),
+              next_after: String(next),
+              has_more: hasMore,
+              data: ops.map(toOplogEntry),
+            },
+          });
+          after = next;
+          if (!hasMore) break;
+        }
+        stream.sentOpId = lastOp;
+        await this.write(stream, { checkpoint_complete: { last_op_id: String(lastOp) } });
+      } while (stream.again);
+    } finally {
+      stream.busy = false;
+    }
+  }
+
+  /**
+   * The client waits for a checkpoint at least this new before it applies downloaded rows over its
+   * own, so every stream of the user gets one.
+   */
+  writeCheckpoint(userId: string): string {
+    const current = this.store.lastOpId();
+    for (const stream of this.streams) {
+      if (stream.userId !== userId) continue;
+      stream.wantedWriteCheckpoint = Math.max(stream.wantedWriteCheckpoint, current);
+      void this.pump(stream);
+    }
+    return String(current);
+  }
+
+  // ---- uploads ------------------------------------------------------------------------------------
+
+  upload(userId: string, ops: UploadOp[]): { type: string; code: string }[] {
+    const rejected: { type: string; code: string; id: string }[] = [];
+    transaction(this.app.db, () => {
+      for (const op of ops) {
+        try {
+          savepoint(this.app.db, () => this.applyOp(userId, op));
+        } catch (err) {
+          if (!(err instanceof Rejection)) throw err;
+          rejected.push({ type: op.type, code: err.code, id: op.id });
+        }
+      }
+      // The server's own version of each refused row goes back, so the device rolls back to it.
+      for (const r of rejected) this.store.republishTo(userId, r.type, r.id);
+    });
+    return rejected.map(({ type, code }) => ({ type, code }));
+  }
+
+  private applyOp(user: string, op: UploadOp): void {
+    const columns = SYNCED_TABLES[op.type];
+    if (!columns) throw new Rejection('unknown_table');
+    const data = cleanData(op.type, op.data ?? {});
+    const existing = this.store.row(op.type, op.id);
+    if (op.op === 'DELETE') {
+      if (!existing) return;
+      this.checkDelete(user, op.type, existing);
+      this.deleteRow(op.type, existing);
+      return;
+    }
+    let next: Row;
+    if (op.op === 'PATCH') {
+      if (!existing) throw new Rejection('not_found');
+      next = { ...existing, ...data };
+    } else {
+      next = { id: op.id };
+      for (const c of Object.keys(columns)) next[c] = null;
+      Object.assign(next, data);
+    }
+    next.id = op.id;
+    if (op.type === 'note_updates' && existing) {
+      // A retried upload of an update the server already holds changes nothing.
+      if (op.op === 'PUT' && existing.update_b64 === next.update_b64 && existing.note_id === next.note_id) return;
+      throw new Rejection('read_only');
+    }
+    this.checkWrite(user, op.type, existing ?? null, next);
+    if (op.type === 'note_updates') this.beforeNoteUpdate(String(next.note_id), user);
+    this.store.put(op.type, next);
+    this.afterWrite(user, op.type, existing ?? null, next);
+  }
+
+  private checkWrite(user: string, type: string, old: Row | null, next: Row): void {
+    const ownerColumn = ownerColumnOf(type);
+    const s = this.store;
+    switch (type) {
+      case 'notebooks': {
+        if (old) {
+          if (!canWrite(s.notebookRole(user, String(old.id)))) throw new Rejection('forbidden');
+          if (next.owner_id !== old.owner_id) throw new Rejection('forbidden');
+          if (next.is_default !== old.is_default && old.owner_id !== user) throw new Rejection('forbidden');
+        } else {
+          next.owner_id ??= user;
+          next.created_by ??= user;
+          if (next.owner_id !== user) throw new Rejection('forbidden');
+        }
+        return;
+      }
+      case 'notes': {
+        if (old) {
+          if (!canWrite(s.noteRole(user, String(old.id)))) throw new Rejection('forbidden');
+          if (next.owner_id !== old.owner_id) throw new Rejection('forbidden');
+          if (next.notebook_id !== old.notebook_id && !canWrite(s.notebookRole(user, next.notebook_id as string))) {
+            throw new Rejection('forbidden');
+          }
+        } else {
+          const nb = next.notebook_id ? this.app.get('SELECT owner_id FROM notebooks WHERE id = ?', next.notebook_id) : undefined;
+          if (!nb) throw new Rejection('not_found');
+          if (!canWrite(s.notebookRole(user, next.notebook_id as string))) throw new Rejection('forbidden');
+          next.owner_id ??= nb.owner_id;
+          next.created_by ??= user;
+          if (next.owner_id !== nb.owner_id) throw new Rejection('forbidden');
+        }
+        return;
+      }
+      case 'note_updates': {
+        const note = this.app.get('SELECT owner_id FROM notes WHERE id = ?', next.note_id);
+        if (!note) throw new Rejection('not_found');
+        if (!canWrite(s.noteRole(user, next.note_id as string))) throw new Rejection('forbidden');
+        next.created_by ??= user;
+        if (next.created_by !== user) throw new Rejection('forbidden');
+        next.owner_id = note.owner_id;
+        if (typeof next.update_b64 !== 'string' || !/^[A-Za-z0-9+/]*={0,2}$/.test(next.update_b64)) {
+          throw new Rejection('invalid');
+        }
+        next.created_at ??= this.app.nowIso();
+        return;
+      }
+      case 'note_tags': {
+        if (old && !canWrite(s.noteRole(user, old.note_id as string)) && old.owner_id !== user) throw new Rejection('forbidden');
+        if (!this.app.get('SELECT 1 AS x FROM notes WHERE id = ?', next.note_id)) throw new Rejection('not_found');
+        if (!canWrite(s.noteRole(user, next.note_id as string))) throw new Rejection('forbidden');
+        next.owner_id ??= user;
+        if (next.owner_id !== user && next.owner_id !== old?.owner_id) throw new Rejection('forbidden');
+        return;
+      }
+      case 'attachments': {
+        // The server makes attachment rows when an upload completes; devices only rename them.
+        if (!old) throw new Rejection('read_only');
+        for (const c of Object.keys(SYNCED_TABLES.attachments)) {
+          if (c !== 'file_name' && next[c] !== old[c]) throw new Rejection('read_only');
+        }
+        if (!canWrite(s.noteRole(user, old.note_id as string))) throw new Rejection('forbidden');
+        const name = typeof next.file_name === 'string' ? next.file_name.trim() : '';
+        if (!name || name.length > 255) throw new Rejection('invalid');
+        return;
+      }
+      case 'profiles': {
+        if (!old) throw new Rejection('read_only');
+        if (old.id !== user) throw new Rejection('forbidden');
+        if (next.default_notebook_id !== old.default_notebook_id) throw new Rejection('read_only');
+        return;
+      }
+      case 'notebook_shares':
+      case 'note_shares':
+        // Sharing goes through the API, where invitations and roles are checked.
+        throw new Rejection('read_only');
+      case 'reminders': {
+        if (old && old.user_id !== user) throw new Rejection('forbidden');
+        next.user_id ??= user;
+        if (next.user_id !== user) throw new Rejection('forbidden');
+        if (!s.noteRole(user, next.note_id as string)) throw new Rejection(old ? 'forbidden' : 'not_found');
+        return;
+      }
+      default: {
+        if (!ownerColumn) throw new Rejection('forbidden');
+        if (old && old[ownerColumn] !== user) throw new Rejection('forbidden');
+        next[ownerColumn] ??= user;
+        if (next[ownerColumn] !== user) throw new Rejection('forbidden');
+      }
+    }
+  }
+
+  private checkDelete(user: string, type: string, old: Row): void {
+    const s = this.store;
+    switch (type) {
+      case 'notebooks':
+        if (!canManage(s.notebookRole(user, String(old.id)))) throw new Rejection('forbidden');
+        if (Number(old.is_default) === 1) throw new Rejection('default_notebook');
+        return;
+      case 'notes':
+        if (!canManage(s.noteRole(user, String(old.id)))) throw new Rejection('forbidden');
+        return;
+      case 'note_updates':
+      case 'profiles':
+      case 'notebook_shares':
+      case 'note_shares':
+        throw new Rejection('read_only');
+      case 'attachments':
+        if (!canManage(s.noteRole(user, old.note_id as string))) throw new Rejection('forbidden');
+        return;
+      case 'note_tags':
+        if (old.owner_id !== user && !canWrite(s.noteRole(user, old.note_id as string))) throw new Rejection('forbidden');
+        return;
+      default: {
+        const ownerColumn = ownerColumnOf(type);
+        if (!ownerColumn || old[ownerColumn] !== user) throw new Rejection('forbidden');
+      }
+    }
+  }
+
+  private deleteRow(type: string, old: Row): void {
+    const id = String(old.id);
+    if (type === 'notes') {
+      this.store.deleteNoteCascade(id);
+      return;
+    }
+    if (type === 'attachments') {
+      this.app.run('INSERT OR REPLACE INTO gone_attachments (id, note_id, deleted_at) VALUES (?, ?, ?)', id, old.note_id, this.app.nowIso());
+    }
+    this.store.remove(type, id);
+    if (type === 'notebooks') {
+      for (const r of this.app.all('SELECT id FROM notebook_shares WHERE notebook_id = ?', id)) {
+        this.store.remove('notebook_shares', String(r.id));
+      }
+      for (const r of this.app.all('SELECT id FROM notes WHERE notebook_id = ?', id)) this.store.refreshNote(String(r.id));
+    }
+  }
+
+  private afterWrite(user: string, type: string, old: Row | null, next: Row): void {
+    if (type === 'notes' && old && old.notebook_id !== next.notebook_id) this.store.refreshNote(String(next.id));
+    if (type === 'notebooks' && Number(next.is_default) === 1 && (!old || Number(old.is_default) !== 1) && next.owner_id === user) {
+      for (const r of this.app.all('SELECT * FROM notebooks WHERE owner_id = ? AND is_default = 1 AND id != ?', user, next.id)) {
+        this.store.put('notebooks', { ...r, is_default: 0 });
+      }
+      const profile = this.store.row('profiles', user);
+      if (profile) this.store.put('profiles', { ...profile, default_notebook_id: String(next.id) });
+    }
+  }
+
+  // ---- routes -------------------------------------------------------------------------------------
+
+  routes(router: Router): void {
+    router.add('GET', '/api/powersync/token', ({ req, res, url }) => {
+      const session = this.app.requireSession(req);
+      const deviceId = url.searchParams.get('device') ?? '';
+      const device = deviceId ? this.app.get('SELECT user_id, revoked_at FROM devices WHERE id = ?', deviceId) : undefined;
+      if (!device || device.user_id !== session.userId) {
+        throw new HttpError(404, 'device_not_found', 'This device is not registered.', 'Устройство не зарегистрировано.');
+      }
+      if (device.revoked_at) {
+        throw new HttpError(403, 'device_revoked', 'This device was removed.', 'Это устройство удалено.');
+      }
+      this.app.run('UPDATE devices SET last_seen_at = ? WHERE id = ?', this.app.nowIso(), deviceId);
+      this.app.run('UPDATE sessions SET device_id = ? WHERE id = ?', deviceId, session.sessionId);
+      const { token, expiresAt } = this.issueToken(session.userId, deviceId, session.sessionId);
+      sendJson(res, 200, { endpoint: this.app.url('/powersync'), token, expiresAt });
+    });
+    router.add('POST', '/powersync/sync/stream', ({ req, res }) => this.openStream(req, res));
+    router.add('GET', '/powersync/write-checkpoint2.json', ({ req, res }) => {
+      const claims = this.claims(req);
+      sendJson(res, 200, { data: { write_checkpoint: this.writeCheckpoint(claims.sub) } });
+    });
+    router.add('POST', '/api/sync/upload', async ({ req, res }) => {
+      const session = this.app.requireSession(req);
+      const body = parseWith(uploadSchema, await readJson(req, UPLOAD_LIMIT));
+      const rejected = this.upload(session.userId, body.ops);
+      if (rejected.length) {
+        this.app.settings.log(`[sync] upload by ${session.userId}: ${rejected.map((r) => `${r.type}:${r.code}`).join(', ')}`);
+      }
+      sendJson(res, 200, { rejected });
+    });
+  }
+}
+
+const uploadSchema = z.object({
+  ops: z.array(z.object({
+    op: z.enum(['PUT', 'PATCH', 'DELETE']),
+    type: z.string().min(1).max(64),
+    id: z.string().min(1).max(200),
+    data: z.record(z.string(), z.unknown()).optional().nullable(),
+  })).max(100000),
+});
+
+export type UploadOp = z.infer<typeof uploadSchema>['ops'][number];
+
+function ownerColumnOf(type: string): string | null {
+  const columns = SYNCED_TABLES[type];
+  if (!columns) return null;
+  if ('owner_id' in columns) return 'owner_id';
+  if ('user_id' in columns) return 'user_id';
+  return null;
+}
+
+/** Only the table's own columns, each of its type; anything else refuses the row. */
+function cleanData(type: string, data: Record<string, unknown>): Row {
+  const columns = SYNCED_TABLES[type];
+  const out: Row = {};
+  for (const [key, value] of Object.entries(data)) {
+    if (key === 'id') continue;
+    const kind = columns[key];
+    if (!kind) throw new Rejection('unknown_column');
+    if (value === null || value === undefined) out[key] = null;
+    else if (kind === 'integer') {
+      if (typeof value === 'boolean') out[key] = value ? 1 : 0;
+      else if (typeof value === 'number' && Number.isInteger(value)) out[key] = value;
+      else if (typeof value === 'string' && /^-?\d+$/.test(value)) out[key] = Number(value);
+      else throw new Rejection('invalid');
+    } else if (typeof value === 'string') out[key] = value;
+    else if (typeof value === 'number' || typeof value === 'boolean') out[key] = String(value);
+    else throw new Rejection('invalid');
+  }
+  return out;
+}
+
+function toOplogEntry(op: Row): Record<string, unknown> {
+  if (op.op === 'MOVE') return { op_id: String(op.op_id), op: 'MOVE', checksum: Number(op.checksum) };
+  const entry: Record<string, unknown> = {
+    op_id: String(op.op_id),
+    op: op.op,
+    object_type: op.object_type,
+    object_id: op.object_id,
+    checksum: Number(op.checksum),
+  };
+  if (op.op === 'PUT') entry.data = op.data;
+  return entry;
+}
