@@ -249,6 +249,8 @@ describe('searchNotes', () => {
     ['stack:jobs -notebook:work', []],
     ['any: tag:a tag:b notebook:work', ['ny', 'hello', 'cafe']],
     ['any: tag:a -notebook:work', []],
+    ['any: invoice "hello world" tofoo', ['tofoo', 'hello', 'files']],
+    ['any: invoice "hello world" tofoo stack:jobs', ['hello', 'files']],
     ['any: foo -big', ['football', 'foo-caps', 'tofoo', 'email', 'ny', 'cafe', 'files']],
     ['created:week', ['football', 'foo-caps', 'tofoo', 'email', 'ny', 'hello', 'report', 'files']],
     ['-created:20240101', ['cafe']],

@@ -476,14 +476,26 @@ function termTest(term: SearchTerm, now: Date): Test {
   return term.negate ? (e) => !test(e) : test;
 }
 
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\/-]/g, '\\$&');
+}
+
 /** Turns a parsed query into one test, resolving its dates once against `now`. */
 function compileQuery(query: SearchQuery, now: Date): Test {
   const scope: Test[] = [];
   const others: Test[] = [];
+  const eitherWords: string[] = [];
   for (const term of query.terms) {
-    const test = termTest(term, now);
-    if (term.kind === 'field' && (term.field === 'notebook' || term.field === 'stack')) scope.push(test);
-    else others.push(test);
+    if (term.kind === 'field' && (term.field === 'notebook' || term.field === 'stack')) scope.push(termTest(term, now));
+    else if (query.any && term.kind !== 'field' && !term.negate) eitherWords.push(term.value);
+    else others.push(termTest(term, now));
+  }
+  if (eitherWords.length === 1) others.unshift(termTest({ kind: 'text', value: eitherWords[0], negate: false }, now));
+  else if (eitherWords.length > 1) {
+    // One pass of an alternation over each haystack is several times faster than a substring
+    // test per word, and either-or searches usually miss most notes, testing every word.
+    const pattern = new RegExp(' (?:' + eitherWords.map(escapeRegExp).join('|') + ')');
+    others.unshift((e) => pattern.test(e.haystack));
   }
   // The common one-term shape gets a direct test, keeping a warm query close to a plain scan.
   if (scope.length === 0 && others.length === 1) return others[0];
