@@ -10,7 +10,7 @@
 import { isStockDefaultName } from './errors.ts';
 import type { Attachment, Note, StoreSnapshot } from './records.ts';
 
-export const SEARCH_FIELDS = [
+const SEARCH_FIELDS = [
   'intitle',
   'notebook',
   'stack',
