@@ -3,7 +3,7 @@ import * as Y from 'yjs';
 import type { PowerSyncDatabase } from '@powersync/node';
 import { setLocale } from '../../core/i18n.ts';
 import { fromB64 } from '../documents.ts';
-import type { CloudStore } from '../store.ts';
+import type { CloudStore, NoteDerived } from '../store.ts';
 import { closeTestDbs, openTestDb } from '../testing/db.ts';
 import { scriptedDb } from '../testing/scripted.ts';
 import { makeStore, until } from '../testing/store.ts';
@@ -127,7 +127,7 @@ describe('renameNote', () => {
 describe('updateDerived', () => {
   const derived = { plainText: 'text', snippet: 's', wordCount: 1, charCount: 4, hasTodoOpen: false, hasTodoDone: true, thumbnailAttachmentId: null };
 
-  it.each([
+  it.each<[string, Partial<NoteDerived>, boolean]>([
     ['a new snippet and thumbnail only', { snippet: 'new', thumbnailAttachmentId: 'a1' }, false],
     ['a new size only', { contentBytes: 99 }, false],
     ['new text', { plainText: 'other' }, true],
@@ -259,5 +259,4 @@ describe('end of the signed-in period', () => {
     await expect(store.signIn()).rejects.toMatchObject({ field: 'auth', message: 'Sign in on the sign-in page' });
     expect(store.consumeSeedHtml('n1')).toBeNull();
   });
-
 });
