@@ -50,8 +50,7 @@ const SURFACE: Record<string, readonly string[]> = {
 // Shrink this set as they land; the test fails when a listed name is already exported.
 // prettier-ignore
 const notYetBuilt = new Set([
-  'createCloudStore', 'createConnector', 'httpApi', 'resolveUrl', 'ApiError', 'cloudSchema', 'cloudAccount',
-  'importKindOf', 'localAccount', 'createLocalStore', 'createSeed', 'safeRedirectPath',
+  'cloudAccount', 'importKindOf', 'localAccount', 'createLocalStore', 'createSeed', 'safeRedirectPath',
 ]);
 
 const surface = Object.values(SURFACE).flat();

@@ -128,6 +128,14 @@ export { errorReason, formatAgo, queueKind, FileUploads } from './queue.ts';
 // note lists
 export { sortNotes, formatNoteDate, tagsOfNote, tagCoverage, notebookPath } from './noteList.ts';
 
+// cloud store, connector, HTTP
+export { createCloudStore } from '../data/store.ts';
+export { createConnector } from '../data/connector.ts';
+export { httpApi, resolveUrl, ApiError } from '../data/http.ts';
+
+// schema
+export { cloudSchema } from '../data/schema.ts';
+
 // Types shared across subsystems; they vanish at run time.
 export type { Locale, LanguagePref, MessageCatalog, PluralForms } from './i18n.ts';
 export type { ValidationField } from './errors.ts';
