@@ -4,7 +4,7 @@ import type { IncomingMessage } from 'node:http';
 import { appendFileSync, chmodSync, existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ScryptCost } from './crypto.ts';
-import { tokenHash } from './crypto.ts';
+import { hmac, safeEqual, tokenHash } from './crypto.ts';
 import { HttpError } from './http.ts';
 import type { Row } from './db.ts';
 
@@ -180,5 +180,31 @@ export class App {
       throw new HttpError(401, 'unauthorized', 'You need to sign in.', 'Нужно войти.');
     }
     return session;
+  }
+}
+
+/**
+ * Addresses that work without a bearer token (uploads, downloads) carry an expiring HMAC over the
+ * path and their query, so they cannot be altered or reused after they lapse.
+ */
+export function signedPath(app: App, path: string, ttlMs: number, query: Record<string, string> = {}): string {
+  const params = new URLSearchParams(query);
+  params.set('e', String(app.settings.now() + ttlMs));
+  params.sort();
+  params.set('s', hmac(app.settings.syncSecret, `${path}?${params.toString()}`));
+  return `${path}?${params.toString()}`;
+}
+
+export function checkSignedPath(app: App, url: URL): void {
+  const params = new URLSearchParams(url.searchParams);
+  const signature = params.get('s') ?? '';
+  params.delete('s');
+  params.sort();
+  const expires = Number(params.get('e'));
+  if (!signature || !safeEqual(signature, hmac(app.settings.syncSecret, `${url.pathname}?${params.toString()}`))) {
+    throw new HttpError(403, 'bad_signature', 'This address is not valid.', 'Адрес недействителен.');
+  }
+  if (!Number.isFinite(expires) || expires < app.settings.now()) {
+    throw new HttpError(403, 'expired', 'This address has expired.', 'Срок действия адреса истёк.');
   }
 }
