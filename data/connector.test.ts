@@ -5,6 +5,8 @@ import type { PowerSyncDatabase } from '@powersync/node';
 import { createConnector, type DeviceRecord, type RejectedChange } from './connector.ts';
 import { ApiError, httpApi } from './http.ts';
 import { closeTestDbs, openTestDb } from './testing/db.ts';
+import type { DevServer } from '../devserver/server.ts';
+import { signUp, testServer, type Client } from '../devserver/testing.ts';
 
 /** A stand-in for the app's server: each route answers from a script of [status, body]. */
 type Reply = [number, unknown];
@@ -198,4 +200,44 @@ describe('uploadData', () => {
     await expect(connector.uploadData(db)).rejects.toBe(timeout);
     expect(await pending()).toBe(1);
   });
+});
+
+describe('against the devserver', () => {
+  let dev: DevServer;
+  beforeAll(async () => {
+    dev = await testServer({ port: 0 });
+  });
+  afterAll(() => dev.close());
+
+  const connectorOf = (client: Client, record: DeviceRecord) => {
+    const fatal = vi.fn<(e: ApiError) => void>();
+    const api = httpApi(dev.url, async () => client.token);
+    return { fatal, connector: createConnector(api, record, fatal, vi.fn()) };
+  };
+
+  it('takes a fresh id when another account holds the device id, then gets credentials for it', async () => {
+    const fay = await signUp(dev, 'Fay');
+    const gus = await signUp(dev, 'Gus');
+    await fay.client.ok('POST', '/api/devices', { id: 'shared-id', name: 'Pixel', platform: 'android' });
+    const record: DeviceRecord = { id: 'shared-id', name: 'Mine', platform: 'android', renew: async () => 'gus-own-id' };
+    const { connector, fatal } = connectorOf(gus.client, record);
+    const creds = await connector.fetchCredentials();
+    expect(record.id).toBe('gus-own-id');
+    expect(creds?.endpoint).toBe(`${dev.url}/powersync`);
+    expect(creds?.expiresAt?.getTime()).toBeGreaterThan(Date.now());
+    expect(fatal).not.toHaveBeenCalled();
+  });
+
+  it('hands the refusal of a removed device to fatal and resolves null', async () => {
+    const hal = await signUp(dev, 'Hal');
+    const record: DeviceRecord = { id: `hal-${Date.now()}`, name: 'Phone', platform: 'android' };
+    const { connector, fatal } = connectorOf(hal.client, record);
+    expect(await connector.fetchCredentials()).not.toBeNull();
+    // Removing the device also ends the signed-in period that holds it.
+    await hal.client.ok('DELETE', `/api/devices/${encodeURIComponent(record.id)}`);
+    expect(await connector.fetchCredentials()).toBeNull();
+    expect(fatal).toHaveBeenCalledOnce();
+    expect(fatal.mock.calls[0][0]).toMatchObject({ status: 401 });
+  });
+
 });
