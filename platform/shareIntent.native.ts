@@ -1,0 +1,80 @@
+// The share-intent module over expo-sharing's incoming shares: the system's share sheet starts or
+// resumes the app with the shared payloads, which are copied here into a folder of their own in the
+// cache, so they stay readable until the app has used them.
+
+import { requireOptionalNativeModule } from 'expo';
+import type { ResolvedSharePayload, SharePayload } from 'expo-sharing';
+import { AppState } from 'react-native';
+import { fileSystem as fs } from './fileSystem.native';
+import type { IncomingShare, ShareIntentModule, SharedFile } from './shareIntent.shared';
+
+export type { IncomingShare, ShareIntentModule, SharedFile } from './shareIntent.shared';
+
+export function setShareIntentModule(): void {
+  throw new Error('setShareIntentModule is for tests only');
+}
+
+interface SharingNative {
+  getSharedPayloads(): SharePayload[];
+  getResolvedSharedPayloadsAsync(): Promise<ResolvedSharePayload[]>;
+  clearSharedPayloads(): void;
+}
+
+const native = requireOptionalNativeModule<SharingNative>('ExpoSharing');
+
+function safeName(name: string, index: number): string {
+  const clean = name.replace(/[\\/:*?"<>|\u0000-\u001f]/g, '_').trim();
+  return clean && !/^\.+$/.test(clean) ? clean : `file-${index + 1}`;
+}
+
+async function take(sharing: SharingNative): Promise<IncomingShare | null> {
+  if (sharing.getSharedPayloads().length === 0) return null;
+  const payloads = await sharing.getResolvedSharedPayloadsAsync();
+  sharing.clearSharedPayloads();
+  const texts: string[] = [];
+  const files: SharedFile[] = [];
+  let dir: string | undefined;
+  for (const [i, p] of payloads.entries()) {
+    const isFile =
+      p.contentUri &&
+      p.contentType !== 'text' &&
+      p.contentType !== 'website' &&
+      p.shareType !== 'text' &&
+      p.shareType !== 'url';
+    if (!isFile) {
+      if (p.value) texts.push(p.value);
+      continue;
+    }
+    if (!dir) {
+      dir = fs.joinPath(fs.cacheDir(), 'shares', globalThis.crypto.randomUUID());
+      fs.makeDir(dir);
+    }
+    const name = safeName(p.originalName ?? '', i);
+    const uri = fs.joinPath(dir, name);
+    fs.copyFile(p.contentUri!, uri);
+    files.push({
+      uri,
+      name,
+      type: p.contentMimeType || p.mimeType || '',
+      size: p.contentSize ?? fs.fileSize(uri) ?? 0,
+    });
+  }
+  return { text: texts.length ? texts.join('\n') : undefined, files, dir };
+}
+
+const module: ShareIntentModule | null = native
+  ? {
+      take: () => take(native),
+      // A share to the running app brings it to the foreground; that is when payloads may be new.
+      onShare: (fn) => {
+        const sub = AppState.addEventListener('change', (state) => {
+          if (state === 'active' && native.getSharedPayloads().length > 0) fn();
+        });
+        return () => sub.remove();
+      },
+    }
+  : null;
+
+export function shareIntentModule(): ShareIntentModule | null {
+  return module;
+}
