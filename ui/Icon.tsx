@@ -12,10 +12,10 @@ export function Icon({ name, size = 20, color, filled }: { name: IconName; size?
   const solid = filled ? FILLED_SHAPES[name] : undefined;
   if (solid) {
     return (
-      <Svg width={size} height={size} viewBox="0 0 24 24" accessible={false} pointerEvents="none">
+      <Svg width={size} height={size} viewBox="0 0 24 24" accessible={false} aria-hidden pointerEvents="none">
         <Path d={solid} fill={color} stroke={color} strokeWidth={2} strokeLinejoin="round" strokeLinecap="round" />
       </Svg>
     );
   }
-  return <Feather name={name} size={size} color={color} accessible={false} />;
+  return <Feather name={name} size={size} color={color} accessible={false} aria-hidden importantForAccessibility="no" />;
 }
