@@ -1,5 +1,3 @@
-process.env.TZ = 'UTC';
-
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as Y from 'yjs';
 import { NOTE_MAX_BYTES, NoteSizeError, ValidationError } from '../core/errors.ts';
@@ -7,6 +5,9 @@ import { fakeSite, type FakeSite, type FakeTab } from './localFake.ts';
 import type { LocalUploadFile } from './localOperations.ts';
 import { createLocalStore, type LocalStore } from './localStore.ts';
 import { docKey, LINKS_KEY, META_KEY } from './localTypes.ts';
+
+// Imports run first either way; nothing reads the clock or the zone while modules load.
+process.env.TZ = 'UTC';
 
 const START = Date.parse('2027-02-01T10:00:00.000Z');
 

@@ -1,9 +1,10 @@
-process.env.TZ = 'UTC';
-
 import { afterAll, describe, expect, it } from 'vitest';
 import { isStockDefaultName } from '../core/errors.ts';
 import { eventState } from '../core/events.ts';
 import { createSeed } from './localSeed.ts';
+
+// Imports run first either way; nothing reads the clock or the zone while modules load.
+process.env.TZ = 'UTC';
 
 const who = { email: 'ann@example.com', displayName: 'ann' };
 

@@ -1,5 +1,3 @@
-process.env.TZ = 'UTC';
-
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as Y from 'yjs';
 import { ValidationError } from '../core/errors.ts';
@@ -9,6 +7,9 @@ import { memoryStorage, webBrowser } from './localBrowser.ts';
 import { fakeSite, type FakeSite, type FakeTab } from './localFake.ts';
 import { createLocalStore, type LocalStore } from './localStore.ts';
 import { docKey, META_KEY, OUTBOX_KEY, SYNCED_AT_KEY } from './localTypes.ts';
+
+// Imports run first either way; nothing reads the clock or the zone while modules load.
+process.env.TZ = 'UTC';
 
 const START = Date.parse('2027-02-01T10:00:00.000Z');
 const ann = { email: 'ann@example.com', displayName: 'ann' };
