@@ -30,4 +30,4 @@ function Page() {
 
 AppRegistry.registerComponent('kit', () => Page);
 // react-native-web mounts into a DOM element where the native types expect a numeric tag.
-AppRegistry.runApplication('kit', { rootTag: document.getElementById('root') as never });
+AppRegistry.runApplication('kit', { initialProps: {}, rootTag: document.getElementById('root') as never });
