@@ -1,0 +1,96 @@
+// What the store keeps about a note besides its document: plain text and counts for lists and
+// search, to-do flags, the thumbnail, and the dated events of its chips.
+import type { Node as PMNode } from '@tiptap/pm/model';
+import { deriveContent, type DerivedContent } from '../../core/derived.ts';
+import { isAllDay, isEventStart, type NoteEvent } from '../../core/noteEvents.ts';
+
+export type NoteDerived = DerivedContent & { contentBytes?: number; events?: NoteEvent[] };
+
+const ATTACHMENT_SRC = /\/api\/attachments\/([0-9a-f-]{36})\/raw(?:\?|$)/;
+
+/** The attachment id an image source names, or null. */
+export function attachmentIdOfSrc(src: unknown): string | null {
+  if (typeof src !== 'string') return null;
+  return ATTACHMENT_SRC.exec(src)?.[1] ?? null;
+}
+
+export function attachmentSrc(id: string): string {
+  return '/api/attachments/' + id + '/raw';
+}
+
+/** The text of a block with chips and other leaves left out and line breaks as spaces. */
+function blockText(node: PMNode): string {
+  return node.textBetween(0, node.content.size, ' ', (leaf) => (leaf.type.name === 'hardBreak' ? ' ' : ''));
+}
+
+function squash(text: string): string {
+  return text.replace(/\s+/g, ' ').trim();
+}
+
+export function deriveNote(doc: PMNode, contentBytes?: number): NoteDerived {
+  const parts: string[] = [];
+  let open = 0;
+  let done = 0;
+  let thumbnail: string | null = null;
+  const events: NoteEvent[] = [];
+  const seen = new Set<string>();
+  // The enclosing to-do items of the current position, innermost last.
+  const tasks: PMNode[] = [];
+
+  const visit = (node: PMNode) => {
+    if (node.isTextblock) {
+      parts.push(blockText(node));
+      node.forEach((child) => {
+        if (child.type.name === 'eventDate') addEvent(child, node);
+      });
+      return;
+    }
+    const name = node.type.name;
+    if (name === 'taskItem') {
+      if (node.attrs.checked === true) done++;
+      else open++;
+    } else if (name === 'image' && thumbnail === null) {
+      thumbnail = attachmentIdOfSrc(node.attrs.src);
+    }
+    if (name === 'taskItem') tasks.push(node);
+    node.forEach(visit);
+    if (name === 'taskItem') tasks.pop();
+  };
+
+  const addEvent = (chip: PMNode, line: PMNode) => {
+    const { id, start, end, tz } = chip.attrs as Record<string, unknown>;
+    if (typeof id !== 'string' || !id || !isEventStart(start) || seen.has(id)) return;
+    seen.add(id);
+    const task = tasks.length > 0 ? tasks[tasks.length - 1] : null;
+    const timed = !isAllDay(start);
+    events.push({
+      id,
+      title: squash(blockText(line)),
+      start,
+      end: isEventStart(end) && end > start ? end : null,
+      tz: timed && typeof tz === 'string' && tz ? tz : null,
+      task: task !== null,
+      done: task !== null && task.attrs.checked === true,
+    });
+  };
+
+  doc.forEach(visit);
+  const derived: NoteDerived = { ...deriveContent(parts.join(' '), { open, done }, thumbnail), events };
+  if (contentBytes !== undefined) derived.contentBytes = contentBytes;
+  return derived;
+}
+
+/** Whether the store's copy of a note's derived fields is out of date. */
+export function derivedDiffers(
+  stored: Partial<Record<keyof NoteDerived, unknown>>,
+  fresh: NoteDerived,
+): boolean {
+  const keys: (keyof DerivedContent)[] = ['plainText', 'snippet', 'wordCount', 'charCount', 'hasTodoOpen', 'hasTodoDone', 'thumbnailAttachmentId'];
+  if (keys.some((k) => stored[k] !== fresh[k])) return true;
+  return JSON.stringify(normalizeEvents(stored.events)) !== JSON.stringify(normalizeEvents(fresh.events));
+}
+
+function normalizeEvents(events: unknown): unknown[] {
+  if (!Array.isArray(events)) return [];
+  return events.map((e: NoteEvent) => [e.id, e.title, e.start, e.end ?? null, e.tz ?? null, !!e.task, !!e.done]);
+}

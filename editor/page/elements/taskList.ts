@@ -1,0 +1,3 @@
+import { TaskList as TiptapTaskList } from '@tiptap/extension-list';
+
+export const TaskList = TiptapTaskList;

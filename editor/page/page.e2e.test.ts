@@ -1,0 +1,323 @@
+// The built editor page in Chromium, driven from Node as the app's editor host drives it.
+// Relies on `npm run build:editor`; builds the page itself when no build is there.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import * as Y from 'yjs';
+import { b64, note, PageHost, snapshot, unb64, type Msg } from './testHost.ts';
+
+const IMG_ID = '11111111-2222-4333-8444-555555555555';
+const FILE_ID = '66666666-7777-4888-9999-aaaaaaaaaaaa';
+// A 1×1 PNG.
+const PNG_B64 = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
+
+function el(name: string, attrs: Record<string, unknown> = {}, children: (Y.XmlElement | Y.XmlText)[] = []): Y.XmlElement {
+  const e = new Y.XmlElement(name);
+  for (const [k, v] of Object.entries(attrs)) e.setAttribute(k, v as string);
+  if (children.length) e.insert(0, children);
+  return e;
+}
+
+function text(s: string, attrs?: Record<string, unknown>): Y.XmlText {
+  const t = new Y.XmlText();
+  t.insert(0, s, attrs);
+  return t;
+}
+
+/** A note written in Node with every element and attribute that code outside the page reads. */
+function writeFullNote(doc: Y.Doc): void {
+  doc.transact(() => {
+    const f = doc.getXmlFragment('default');
+    const linked = new Y.XmlText();
+    linked.insert(0, 'see ');
+    linked.insert(4, 'the site', { link: { href: 'https://example.com/a' } });
+    linked.insert(12, ' now', {});
+    f.insert(0, [
+      el('heading', { level: 2 }, [text('Plan')]),
+      el('paragraph', {}, [linked]),
+      el('taskList', {}, [
+        el('taskItem', { checked: false }, [el('paragraph', {}, [text('call Bob '), el('eventDate', { id: 'ev1', start: '2030-05-01T09:30', end: '2030-05-01T10:00', tz: 'Asia/Tokyo' })])]),
+        el('taskItem', { checked: true }, [el('paragraph', {}, [text('done thing')])]),
+      ]),
+      el('image', { src: `/api/attachments/${IMG_ID}/raw`, alt: 'photo.png', title: IMG_ID }),
+      el('attachment', { id: FILE_ID, name: 'report.pdf', size: 123456, mime: 'application/pdf' }),
+      el('paragraph', {}, [text('coloured', { ink: { color: 'red' } }), text(' and '), el('eventDate', { id: 'ev2', start: '2030-06-02' })]),
+      el('bulletList', {}, [el('listItem', {}, [el('paragraph', {}, [text('bullet')])])]),
+      el('blockquote', {}, [el('paragraph', {}, [text('quote')])]),
+      el('paragraph', {}, [text('last line')]),
+    ]);
+  });
+}
+
+interface Found {
+  name: string;
+  attrs: Record<string, unknown>;
+}
+
+function elements(doc: Y.Doc): Found[] {
+  const out: Found[] = [];
+  const walk = (t: Y.XmlFragment | Y.XmlElement) => {
+    for (const c of t.toArray()) {
+      if (c instanceof Y.XmlElement) {
+        out.push({ name: c.nodeName, attrs: c.getAttributes() });
+        walk(c);
+      }
+    }
+  };
+  walk(doc.getXmlFragment('default'));
+  return out;
+}
+
+let host: PageHost;
+
+beforeAll(async () => {
+  host = await PageHost.start();
+});
+
+afterAll(async () => {
+  await host?.close();
+});
+
+let noteNo = 0;
+let noteId = '';
+beforeEach(() => {
+  noteId = `note-${++noteNo}`;
+});
+
+async function typeAtEnd(s: string): Promise<void> {
+  await host.page.click('.q-doc p:last-of-type');
+  await host.page.keyboard.press('Control+End');
+  await host.page.keyboard.type(s);
+}
+
+const quiet = (ms = 400) => new Promise((r) => setTimeout(r, ms));
+
+describe('opening and typing', () => {
+  it('keeps every element and attribute of a note written elsewhere, and its updates rebuild the document in Node', async () => {
+    writeFullNote(host.doc(noteId));
+    const before = elements(host.doc(noteId));
+    const from = host.messages.length;
+    await host.open(noteId);
+    await host.waitFor((m) => m.t === 'shown' && m.noteId === noteId, from);
+    await quiet();
+    // Opening is not an edit.
+    expect(host.since(from, 'update')).toEqual([]);
+
+    const appDoc = host.doc(noteId);
+    // A second copy built only from the page's updates, as another device would.
+    const rebuilt = new Y.Doc();
+    Y.applyUpdate(rebuilt, Y.encodeStateAsUpdate(appDoc));
+    await typeAtEnd(' typed');
+    await host.waitFor((m) => m.t === 'update', from);
+    const last = await host.waitFor((m) => m.t === 'derived' && String((m.d as { plainText: string }).plainText).endsWith('typed'), from);
+    for (const m of host.since(from, 'update')) {
+      expect(m.noteId).toBe(noteId);
+      Y.applyUpdate(rebuilt, unb64(String(m.u)));
+    }
+
+    const after = elements(appDoc);
+    expect(after).toEqual(before);
+    const attachment = after.find((e) => e.name === 'attachment')!;
+    expect(attachment.attrs.size).toBe(123456);
+    expect(after.filter((e) => e.name === 'taskItem').map((e) => e.attrs.checked)).toEqual([false, true]);
+    const xml = appDoc.getXmlFragment('default').toString();
+    expect(xml).toContain('last line typed');
+    expect(xml).toContain('<link href="https://example.com/a">the site</link> now');
+    expect(rebuilt.getXmlFragment('default').toString()).toBe(xml);
+
+    const derived = last.d as Record<string, unknown>;
+    expect(derived).toMatchObject({
+      hasTodoOpen: true,
+      hasTodoDone: true,
+      thumbnailAttachmentId: IMG_ID,
+      plainText: 'Plan see the site now call Bob done thing coloured and bullet quote last line typed',
+    });
+    expect(derived.contentBytes).toBe(Y.encodeStateAsUpdate(appDoc).length);
+    expect(derived.events).toEqual([
+      { id: 'ev1', title: 'call Bob', start: '2030-05-01T09:30', end: '2030-05-01T10:00', tz: 'Asia/Tokyo', task: true, done: false },
+      { id: 'ev2', title: 'coloured and', start: '2030-06-02', end: null, tz: null, task: false, done: false },
+    ]);
+  });
+
+  it('shows a remote update without sending it back, and sends "shown" once per open', async () => {
+    host.doc(noteId).getXmlFragment('default').insert(0, [el('paragraph', {}, [text('first')])]);
+    const from = host.messages.length;
+    await host.open(noteId);
+    await host.waitFor((m) => m.t === 'shown', from);
+
+    const other = new Y.Doc();
+    Y.applyUpdate(other, Y.encodeStateAsUpdate(host.doc(noteId)));
+    const updates: Uint8Array[] = [];
+    other.on('update', (u: Uint8Array) => updates.push(u));
+    other.getXmlFragment('default').insert(1, [el('paragraph', {}, [text('from another phone')])]);
+    Y.applyUpdate(host.doc(noteId), updates[0], 'remote');
+    await host.send({ t: 'update', noteId, u: b64(updates[0]) });
+    await host.page.waitForSelector('text=from another phone');
+    // An update for a note the page does not show is no error.
+    await host.send({ t: 'update', noteId: 'elsewhere', u: b64(updates[0]) });
+    await quiet();
+    expect(host.since(from, 'update')).toEqual([]);
+    expect(host.since(from, 'shown')).toHaveLength(1);
+    expect(host.since(from, 'error')).toEqual([]);
+  });
+
+  it('re-opening read-only replaces the document and sends nothing, not even for an empty note', async () => {
+    host.doc(noteId).getXmlFragment('default').insert(0, [el('paragraph', {}, [text('editable text')])]);
+    const first = host.messages.length;
+    await host.open(noteId);
+    await host.page.waitForSelector('text=editable text');
+    // The stale list fields of the editable note are refreshed once; that is the last word from it.
+    await host.waitFor((m) => m.t === 'derived' && m.noteId === noteId, first);
+    host.doc(noteId).getXmlFragment('default').insert(1, [el('paragraph', {}, [text('moved to trash')])]);
+    const from = host.messages.length;
+    await host.open(noteId, { readOnly: true });
+    await host.page.waitForSelector('text=moved to trash');
+    await host.page.click('.q-doc');
+    await host.page.keyboard.type('nope');
+    await host.page.click('#title');
+    await host.page.keyboard.type('nope');
+
+    const empty = `${noteId}-empty`;
+    await host.open(empty, { readOnly: true, snapshot: snapshot([note(empty)]) });
+    await host.waitFor((m) => m.t === 'shown' && m.noteId === empty, from);
+    await host.page.click('.q-doc');
+    await host.page.keyboard.type('x');
+    await quiet(600);
+    expect(host.since(from).map((m) => m.t).filter((t) => t !== 'shown' && t !== 'titleFocused')).toEqual([]);
+    expect(await host.page.locator('.q-doc').innerText()).not.toContain('nope');
+  });
+
+  it('sends "ready" again after a reload', async () => {
+    const from = host.messages.length;
+    await host.page.reload();
+    await host.waitFor((m) => m.t === 'ready', from);
+    expect(host.since(from, 'ready')).toHaveLength(1);
+  });
+});
+
+describe('content the page cannot edit', () => {
+  it.each([
+    ['an unknown element', (f: Y.XmlFragment) => f.insert(0, [el('table', {}, [el('paragraph', {}, [text('cell')])]), el('paragraph', {}, [text('after')])])],
+    ['an unknown attribute', (f: Y.XmlFragment) => f.insert(0, [el('paragraph', { textAlign: 'center' }, [text('centred')]), el('paragraph', {}, [text('after')])])],
+    ['an unknown mark', (f: Y.XmlFragment) => f.insert(0, [el('paragraph', {}, [text('marked', { highlight: { color: 'yellow' } })]), el('paragraph', {}, [text('after')])])],
+  ])('opens a note with %s read-only and says so', async (_what, write) => {
+    write(host.doc(noteId).getXmlFragment('default'));
+    const before = host.doc(noteId).getXmlFragment('default').toString();
+    const from = host.messages.length;
+    await host.open(noteId);
+    const error = await host.waitFor((m) => m.t === 'error', from);
+    expect(String(error.message)).toMatch(/read-only/);
+    await host.page.click('.q-doc');
+    await host.page.keyboard.type('typed');
+    await quiet();
+    expect(host.since(from, 'update')).toEqual([]);
+    expect(host.doc(noteId).getXmlFragment('default').toString()).toBe(before);
+  });
+
+  it('stops editing when a remote update brings an unknown attribute', async () => {
+    host.doc(noteId).getXmlFragment('default').insert(0, [el('paragraph', {}, [text('plain')])]);
+    const from = host.messages.length;
+    await host.open(noteId);
+    await host.waitFor((m) => m.t === 'shown', from);
+    const updates: Uint8Array[] = [];
+    const d = host.doc(noteId);
+    const listen = (u: Uint8Array) => updates.push(u);
+    d.on('update', listen);
+    (d.getXmlFragment('default').get(0) as Y.XmlElement).setAttribute('textAlign', 'right');
+    d.off('update', listen);
+    await host.send({ t: 'update', noteId, u: b64(updates[0]) });
+    await host.waitFor((m) => m.t === 'error', from);
+    await typeAtEnd('more');
+    await quiet();
+    expect(host.since(from, 'update')).toEqual([]);
+    expect((d.getXmlFragment('default').get(0) as Y.XmlElement).getAttribute('textAlign')).toBe('right');
+  });
+});
+
+describe('title', () => {
+  it('cannot grow past 255 characters and is sent for the note it was typed in', async () => {
+    const from = host.messages.length;
+    await host.open(noteId, { focusTitle: true, snapshot: snapshot([note(noteId, { title: 'Old' })]) });
+    await host.waitFor((m) => m.t === 'titleFocused', from);
+    expect(await host.page.inputValue('#title')).toBe('Old');
+    await host.page.fill('#title', '');
+    await host.page.keyboard.type('x'.repeat(300), { delay: 0 });
+    const title = await host.waitFor((m) => m.t === 'title', from);
+    expect(title.noteId).toBe(noteId);
+    expect(host.since(from, 'title').at(-1)!.title).toBe('x'.repeat(255));
+  });
+});
+
+describe('files', () => {
+  it('draws pictures from the bytes the app sends and never loads them from the server', async () => {
+    writeFullNote(host.doc(noteId));
+    const from = host.messages.length;
+    await host.open(noteId);
+    const req = await host.waitFor((m) => m.t === 'image', from);
+    expect(req.src).toBe(`/api/attachments/${IMG_ID}/raw`);
+    await host.send({ t: 'reply', req: req.req, ok: true, value: { b64: PNG_B64, mime: 'image/png' } });
+    await host.page.waitForFunction(() => document.querySelector('.q-image img')?.getAttribute('src')?.startsWith('blob:'));
+    expect(await host.page.locator('.q-attachment-name').innerText()).toBe('report.pdf');
+    expect(host.requests).toEqual([]);
+  });
+
+  it('puts a file into the note it was asked for when the reply comes after a switch', async () => {
+    const a = noteId;
+    const b = `${noteId}-b`;
+    host.doc(a).getXmlFragment('default').insert(0, [el('paragraph', {}, [text('note a')])]);
+    host.doc(b).getXmlFragment('default').insert(0, [el('paragraph', {}, [text('note b')])]);
+    const bBefore = host.doc(b).getXmlFragment('default').toString();
+    const from = host.messages.length;
+    await host.open(a);
+    await host.page.waitForSelector('text=note a');
+    await host.page.click('.q-doc p');
+    await host.page.click('#toolbar button[data-action="file"]');
+    const pick = await host.waitFor((m) => m.t === 'pick', from);
+    expect(pick.kind).toBe('file');
+    await host.send({ t: 'reply', req: pick.req, ok: true, value: [{ token: '7', name: 'plan.pdf', type: 'application/pdf', size: 2048 }] });
+    const hash = await host.waitFor((m) => m.t === 'hash', from);
+    expect(hash.token).toBe('7');
+    await host.send({ t: 'reply', req: hash.req, ok: true, value: 'ab'.repeat(32) });
+    const add = (await host.waitFor((m) => m.t === 'addAttachment', from)) as Msg & { f: Record<string, unknown> };
+    expect(add.noteId).toBe(a);
+    expect(add.f).toMatchObject({ dataUrl: 'native:7', fileName: 'plan.pdf', mime: 'application/pdf', sizeBytes: 2048, sha256: 'ab'.repeat(32) });
+
+    await host.open(b, { snapshot: snapshot([note(b)]) });
+    await host.page.waitForSelector('text=note b');
+    const mark = host.messages.length;
+    await host.send({ t: 'progress', req: add.req, p: 100 });
+    await host.send({
+      t: 'reply',
+      req: add.req,
+      ok: true,
+      value: { id: FILE_ID, noteId: a, sha256: 'ab'.repeat(32), mime: 'application/pdf', sizeBytes: 2048, fileName: 'plan.pdf', width: null, height: null, isInline: false, status: 'pending', extractedText: null, dataUrl: `/api/attachments/${FILE_ID}/raw`, createdAt: '2026-01-01T00:00:00.000Z' },
+    });
+    const update = await host.waitFor((m) => m.t === 'update', mark);
+    expect(update.noteId).toBe(a);
+    await quiet();
+    expect(host.since(mark, 'update').every((m) => m.noteId === a)).toBe(true);
+    const found = elements(host.doc(a)).find((e) => e.name === 'attachment');
+    expect(found?.attrs).toEqual({ id: FILE_ID, name: 'plan.pdf', size: 2048, mime: 'application/pdf' });
+    expect(host.doc(b).getXmlFragment('default').toString()).toBe(bBefore);
+    expect(await host.page.locator('.q-doc').innerText()).not.toContain('plan.pdf');
+  });
+});
+
+describe('links', () => {
+  it('follows note links through the app and ignores script addresses', async () => {
+    const f = host.doc(noteId).getXmlFragment('default');
+    const t = new Y.XmlText();
+    t.insert(0, 'bad', { link: { href: 'javascript:alert(1)' } });
+    t.insert(3, ' ');
+    t.insert(4, 'other', { link: { href: '/note/n-42' } });
+    f.insert(0, [el('paragraph', {}, [t])]);
+    const from = host.messages.length;
+    await host.open(noteId);
+    await host.page.waitForSelector('text=other');
+    const url = host.page.url();
+    await host.page.click('text=bad');
+    await host.page.click('text=other');
+    const m = await host.waitFor((x) => x.t === 'note', from);
+    expect(m.id).toBe('n-42');
+    expect(host.page.url()).toBe(url);
+    expect(host.since(from, 'note')).toHaveLength(1);
+  });
+});

@@ -1,0 +1,134 @@
+// The toolbar under the note: to-do list, the date chip, files and photos, inks and text styles.
+import type { Editor } from '@tiptap/core';
+import { INK_COLORS, INK_LABELS } from '../../core/inks.ts';
+import { pageText } from './texts.ts';
+
+export interface ToolbarHost {
+  editor(): Editor | null;
+  addFiles(kind: 'file' | 'camera' | 'photo'): void;
+  openEvent(dom: HTMLElement, getPos: () => number | undefined): void;
+}
+
+interface Button {
+  id: string;
+  icon: string;
+  label: () => string;
+  run: () => void;
+  active?: (e: Editor) => boolean;
+}
+
+export class Toolbar {
+  private readonly el: HTMLElement;
+  private readonly host: ToolbarHost;
+  private inks: HTMLElement | null = null;
+
+  constructor(el: HTMLElement, host: ToolbarHost) {
+    this.el = el;
+    this.host = host;
+    // Keep the editor's selection while a toolbar button is pressed.
+    el.addEventListener('mousedown', (e) => {
+      if ((e.target as HTMLElement).closest('button')) e.preventDefault();
+    });
+  }
+
+  private buttons(): Button[] {
+    const t = pageText().toolbar;
+    const chain = () => this.host.editor()?.chain().focus();
+    return [
+      { id: 'checklist', icon: '☑', label: () => t.checklist, run: () => chain()?.toggleTaskList().run(), active: (e) => e.isActive('taskList') },
+      { id: 'date', icon: '📅', label: () => t.date, run: () => this.insertDate() },
+      { id: 'file', icon: '📎', label: () => t.file, run: () => this.host.addFiles('file') },
+      { id: 'camera', icon: '📷', label: () => t.camera, run: () => this.host.addFiles('camera') },
+      { id: 'photo', icon: '🖼', label: () => t.photo, run: () => this.host.addFiles('photo') },
+      { id: 'ink', icon: 'A', label: () => t.ink, run: () => this.toggleInks() },
+      { id: 'bold', icon: 'B', label: () => t.bold, run: () => chain()?.toggleBold().run(), active: (e) => e.isActive('bold') },
+      { id: 'italic', icon: 'I', label: () => t.italic, run: () => chain()?.toggleItalic().run(), active: (e) => e.isActive('italic') },
+      { id: 'heading', icon: 'H', label: () => t.heading, run: () => chain()?.toggleHeading({ level: 2 }).run(), active: (e) => e.isActive('heading') },
+      { id: 'bullets', icon: '•', label: () => t.bullets, run: () => chain()?.toggleBulletList().run(), active: (e) => e.isActive('bulletList') },
+      { id: 'numbers', icon: '1.', label: () => t.numbers, run: () => chain()?.toggleOrderedList().run(), active: (e) => e.isActive('orderedList') },
+      { id: 'quote', icon: '❝', label: () => t.quote, run: () => chain()?.toggleBlockquote().run(), active: (e) => e.isActive('blockquote') },
+      { id: 'code', icon: '</>', label: () => t.code, run: () => chain()?.toggleCodeBlock().run(), active: (e) => e.isActive('codeBlock') },
+      { id: 'undo', icon: '↶', label: () => t.undo, run: () => chain()?.undo().run() },
+      { id: 'redo', icon: '↷', label: () => t.redo, run: () => chain()?.redo().run() },
+    ];
+  }
+
+  render(readOnly: boolean): void {
+    this.el.hidden = readOnly;
+    this.inks = null;
+    const row = document.createElement('div');
+    row.className = 'q-toolbar-row';
+    for (const b of this.buttons()) {
+      const button = document.createElement('button');
+      button.type = 'button';
+      button.dataset.action = b.id;
+      button.textContent = b.icon;
+      button.title = b.label();
+      button.setAttribute('aria-label', b.label());
+      button.addEventListener('click', () => b.run());
+      row.append(button);
+    }
+    this.el.replaceChildren(row);
+  }
+
+  private insertDate(): void {
+    const editor = this.host.editor();
+    if (!editor) return;
+    const d = new Date();
+    const day = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+    const id = newId();
+    editor.chain().focus().insertEventDate({ id, start: day }).insertContent(' ').run();
+    const dom = editor.view.dom.querySelector<HTMLElement>(`.q-chip[data-id="${CSS.escape(id)}"]`);
+    if (dom) {
+      const getPos = () => {
+        let found: number | undefined;
+        editor.state.doc.descendants((n, pos) => {
+          if (found !== undefined) return false;
+          if (n.type.name === 'eventDate' && n.attrs.id === id) found = pos;
+          return true;
+        });
+        return found;
+      };
+      this.host.openEvent(dom, getPos);
+    }
+  }
+
+  private toggleInks(): void {
+    if (this.inks) {
+      this.inks.remove();
+      this.inks = null;
+      return;
+    }
+    const box = document.createElement('div');
+    box.className = 'q-inks';
+    const add = (name: string | null, label: string) => {
+      const b = document.createElement('button');
+      b.type = 'button';
+      b.className = 'q-ink-swatch';
+      if (name) b.dataset.ink = name;
+      b.title = label;
+      b.setAttribute('aria-label', label);
+      b.addEventListener('click', () => {
+        const chain = this.host.editor()?.chain().focus();
+        if (name) chain?.setInk(name).run();
+        else chain?.unsetInk().run();
+        this.toggleInks();
+      });
+      box.append(b);
+    };
+    for (const ink of INK_COLORS) add(ink, INK_LABELS[ink]);
+    add(null, pageText().toolbar.noInk);
+    this.el.prepend(box);
+    this.inks = box;
+  }
+}
+
+export function newId(): string {
+  if (typeof crypto !== 'undefined' && typeof crypto.randomUUID === 'function') return crypto.randomUUID();
+  const b = new Uint8Array(16);
+  crypto.getRandomValues(b);
+  b[6] = (b[6] & 0x0f) | 0x40;
+  b[8] = (b[8] & 0x3f) | 0x80;
+  const h = Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
+  return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`;
+}
