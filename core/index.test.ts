@@ -49,9 +49,7 @@ const SURFACE: Record<string, readonly string[]> = {
 // Names whose modules are not part of the header yet: the data subsystem's, which join it from data/.
 // Shrink this set as they land; the test fails when a listed name is already exported.
 // prettier-ignore
-const notYetBuilt = new Set([
-  'cloudAccount', 'importKindOf', 'localAccount', 'createLocalStore', 'createSeed', 'safeRedirectPath',
-]);
+const notYetBuilt = new Set<string>([]);
 
 const surface = Object.values(SURFACE).flat();
 const header = readFileSync(join(import.meta.dirname, 'index.ts'), 'utf8');

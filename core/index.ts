@@ -136,6 +136,17 @@ export { httpApi, resolveUrl, ApiError } from '../data/http.ts';
 // schema
 export { cloudSchema } from '../data/schema.ts';
 
+// account clients
+export { cloudAccount, importKindOf } from '../data/account.ts';
+export { localAccount } from '../data/localAccount.ts';
+
+// browser-only store
+export { createLocalStore } from '../data/localStore.ts';
+export { createSeed } from '../data/localSeed.ts';
+
+// redirects
+export { safeRedirectPath } from '../data/redirect.ts';
+
 // Types shared across subsystems; they vanish at run time.
 export type { Locale, LanguagePref, MessageCatalog, PluralForms } from './i18n.ts';
 export type { ValidationField } from './errors.ts';
@@ -161,6 +172,8 @@ export type {
   QueueKind,
 } from './records.ts';
 export type { TrackOptions } from './queue.ts';
+export type { AccountApi } from '../data/accountTypes.ts';
+export type { LocalStore, LocalSnapshot, LocalData } from '../data/localStore.ts';
 export type { NoteEvent } from './noteEvents.ts';
 export type { SearchQuery, SearchTerm, SearchField, SearchSnapshot, SearchOptions, IndexEntry } from './search.ts';
 export type { SearchFilters, DateRange, ContainsName } from './filters.ts';
