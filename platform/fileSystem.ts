@@ -9,6 +9,7 @@ import * as nodePath from 'node:path';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { pathToFileURL } from 'node:url';
+import { platformFetch } from './fetch';
 import { checkName, type FileSystem } from './fileSystem.shared';
 
 export type { DirEntry, DownloadOptions, FileSystem, UploadOptions, UploadResult } from './fileSystem.shared';
@@ -76,7 +77,7 @@ export const fileSystem: FileSystem = {
   },
 
   downloadFile: async (url, dest, options = {}) => {
-    const res = await fetch(url, { signal: options.signal });
+    const res = await platformFetch(url, { signal: options.signal });
     if (res.status < 200 || res.status > 299) {
       await res.body?.cancel();
       throw new Error(`Download failed: HTTP ${res.status}`);
@@ -93,7 +94,7 @@ export const fileSystem: FileSystem = {
 
   uploadFile: async (url, path, options) => {
     const bytes = await nodeFs.promises.readFile(path);
-    const res = await fetch(url, { method: options.method, headers: options.headers, body: bytes });
+    const res = await platformFetch(url, { method: options.method, headers: options.headers, body: bytes });
     // Node's fetch reports no upload progress; the whole body has gone once an answer is here.
     options.onProgress?.(bytes.length, bytes.length);
     return { status: res.status, body: await res.text() };

@@ -2,6 +2,7 @@
 // target) keeps its files in memory for the life of the page: attachments are downloaded again
 // after a reload, and files queued for upload do not survive one.
 
+import { platformFetch } from './fetch';
 import { joinWithSlash, type FileSystem } from './fileSystem.shared';
 
 export type { DirEntry, DownloadOptions, FileSystem, UploadOptions, UploadResult } from './fileSystem.shared';
@@ -116,7 +117,7 @@ export const fileSystem: FileSystem = {
 
   downloadFile: async (url, dest, options = {}) => {
     needParent(dest);
-    const res = await fetch(url, { signal: options.signal });
+    const res = await platformFetch(url, { signal: options.signal });
     if (res.status < 200 || res.status > 299) throw new Error(`Download failed: HTTP ${res.status}`);
     const total = Number(res.headers.get('content-length') ?? -1);
     const reader = res.body!.getReader();

@@ -3,6 +3,7 @@
 
 import { SERVER } from '../config/settings.ts';
 import { getLocale } from '../core/i18n.ts';
+import { rememberPlatformFetch } from '../platform/fetch';
 import { randomUUID } from '../platform/random';
 import * as secure from '../platform/secureStore';
 import { abortReason } from './timeout.ts';
@@ -202,7 +203,9 @@ let installed = false;
 export function installFetch(): void {
   if (installed) return;
   installed = true;
-  globalThis.fetch = authFetch(globalThis.fetch.bind(globalThis));
+  const platform = globalThis.fetch.bind(globalThis);
+  rememberPlatformFetch(platform);
+  globalThis.fetch = authFetch(platform);
 }
 
 /** Tests only: forget the token held in memory. */

@@ -299,7 +299,8 @@ export class Uploads {
           mime: item.mime,
           sizeBytes: item.size,
           sha256: item.sha256,
-          dataUrl: fs.fileUri(file),
+          // The platform's own address of the file; the upload function reads the bytes from it.
+          dataUrl: file,
           width: item.width,
           height: item.height,
         },
@@ -331,6 +332,7 @@ export class Uploads {
         return true;
       }
       console.log(`[uploads] ${item.id} waits: ${String(error)}`);
+      if (this.closed) return false;
       if (this.retry) clearTimeout(this.retry);
       this.retry = setTimeout(() => {
         this.retry = null;

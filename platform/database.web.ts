@@ -1,0 +1,39 @@
+import type { AbstractPowerSyncDatabase, Schema } from '@powersync/common';
+import { PowerSyncDatabase, WASQLiteVFS } from '@powersync/web';
+import { checkName } from './fileSystem.shared';
+
+export type SyncedDatabase = AbstractPowerSyncDatabase;
+
+export interface DeletedDatabase {
+  path: string;
+  stillOnDisk: boolean;
+}
+
+export const COMPANION_SUFFIXES = ['-wal', '-shm', '-journal'] as const;
+
+// Metro does not bundle the SDK's worker; `npm install` copies it into public/@powersync/.
+const WORKER = '/@powersync/worker.js';
+
+export async function openDatabase(fileName: string, schema: Schema): Promise<SyncedDatabase> {
+  checkName(fileName);
+  const db = new PowerSyncDatabase({
+    schema: schema as never,
+    database: { dbFilename: fileName, vfs: WASQLiteVFS.IDBBatchAtomicVFS, worker: WORKER },
+    sync: { worker: WORKER },
+  });
+  await db.init();
+  return db as unknown as SyncedDatabase;
+}
+
+/** The IndexedDB file system keeps each database in an IndexedDB database of the file's name. */
+export async function deleteDatabase(fileName: string): Promise<DeletedDatabase> {
+  checkName(fileName);
+  await new Promise<void>((resolve, reject) => {
+    const request = indexedDB.deleteDatabase(fileName);
+    request.onsuccess = () => resolve();
+    request.onerror = () => reject(request.error ?? new Error('IndexedDB refused the deletion'));
+    request.onblocked = () => resolve();
+  });
+  const names = (await indexedDB.databases?.())?.map((d) => d.name) ?? [];
+  return { path: fileName, stillOnDisk: names.includes(fileName) };
+}

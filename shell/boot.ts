@@ -1,0 +1,185 @@
+// The signed-in period: `boot` turns what the phone holds into a running period with its database,
+// store, attachment cache, upload queue and sync connection; `endSession` takes it down and decides
+// what stays on the phone.
+
+import { SERVER } from '../config/settings.ts';
+import { ValidationError } from '../core/errors.ts';
+import { cloudAccount, type AccountApi } from '../data/account.ts';
+import { createConnector, type DeviceRecord } from '../data/connector.ts';
+import { ApiError, httpApi } from '../data/http.ts';
+import { cloudSchema } from '../data/schema.ts';
+import { createCloudStore, type CloudStore, type UploadFile } from '../data/store.ts';
+import { openDatabase, deleteDatabase, type SyncedDatabase } from '../platform/database';
+import { systemName } from '../platform/deviceInfo';
+import { fileSystem as fs } from '../platform/fileSystem';
+import { commonText } from '../ui/commonText.ts';
+import { BlobCache, blobsDir } from './blobCache.ts';
+import { filesText } from './filesText.ts';
+import { cleanOpened } from './opening.ts';
+import { forgetReminders } from './reminders.ts';
+import { deviceId, loadToken, renewDevice, sessionUser, type SessionUser } from './session.ts';
+import { pendingDir, Uploads } from './uploads.ts';
+
+export type EndReason = 'ended' | 'revoked';
+
+export interface SignedOutBoot {
+  kind: 'signed-out';
+  account: AccountApi;
+  reason?: EndReason;
+}
+
+export interface ReadyBoot {
+  kind: 'ready';
+  store: CloudStore;
+  account: AccountApi;
+  user: SessionUser;
+  offlineStart: boolean;
+  db: SyncedDatabase;
+  dbFile: string;
+  cache: BlobCache;
+  uploads: Uploads;
+  reconnect: () => void;
+  device: { name: string; platform: string };
+}
+
+export type Boot = SignedOutBoot | ReadyBoot;
+
+export function databaseFile(userId: string): string {
+  return `notes-${userId}.db`;
+}
+
+export async function boot(reason?: EndReason): Promise<Boot> {
+  await loadToken();
+  const { user, offline } = await sessionUser();
+  if (!user) return { kind: 'signed-out', account: cloudAccount(SERVER, { native: true }), reason };
+
+  const device: DeviceRecord = {
+    id: await deviceId(user.id),
+    name: commonText().deviceName(systemName()),
+    platform: 'android',
+    renew: () => renewDevice(user.id),
+  };
+  const account = cloudAccount(SERVER, { native: true, deviceId: () => device.id });
+  const dbFile = databaseFile(user.id);
+  const db = await openDatabase(dbFile, cloudSchema);
+  const api = httpApi(SERVER);
+  const store = createCloudStore({ db, api, user, putFile });
+  cleanOpened();
+  const cache = new BlobCache(user.id);
+  const uploads = new Uploads(user.id, store, cache, {
+    noteExists: async (noteId) =>
+      (await db.getOptional('SELECT 1 AS found FROM notes WHERE id = ?', [noteId])) !== null,
+  });
+  const connector = createConnector(
+    api,
+    device,
+    (error) => store.fatal(error),
+    (items) => store.rejected(items),
+  );
+  store.connectWith(connector);
+
+  const reconnect = () => {
+    if (db.closed || db.connected || db.currentStatus.connecting) return;
+    db.connect(connector).catch((error: unknown) => console.warn(`[sync] reconnect failed: ${String(error)}`));
+  };
+
+  console.log(`[notes] signed in${offline ? ' (offline)' : ''}, database ${dbFile}`);
+  return {
+    kind: 'ready',
+    store,
+    account,
+    user,
+    offlineStart: offline,
+    db,
+    dbFile,
+    cache,
+    uploads,
+    reconnect,
+    device: { name: device.name, platform: device.platform },
+  };
+}
+
+async function removeDatabase(fileName: string): Promise<void> {
+  try {
+    const { stillOnDisk } = await deleteDatabase(fileName);
+    console.log(`[notes] database ${fileName}: ${stillOnDisk ? 'still on disk' : 'deleted'}`);
+  } catch (error) {
+    console.warn(`[notes] could not delete ${fileName}: ${String(error)}`);
+  }
+}
+
+export async function endSession(
+  boot: ReadyBoot,
+  options: { keepUnsent: boolean; everywhere?: boolean },
+): Promise<{ unsent: number; kept: boolean }> {
+  boot.store.close();
+  boot.cache.close();
+  boot.uploads.close();
+  await forgetReminders(boot.user.id);
+
+  let waiting = 0;
+  try {
+    waiting = (await boot.db.getUploadQueueStats()).count;
+  } catch {
+    waiting = 0;
+  }
+  const unsent = waiting + boot.uploads.count;
+
+  try {
+    await boot.account.signOut(options.everywhere ?? false);
+  } catch {
+    // The wrapper has forgotten the token already; the server's answer changes nothing here.
+  }
+  try {
+    await boot.db.disconnect();
+  } catch {
+    // A sync client that cannot disconnect is closed next.
+  }
+  const kept = options.keepUnsent && unsent > 0;
+
+  if (!kept) {
+    // Nothing may write into the folders once they are gone.
+    await boot.cache.abortDownloads();
+    await boot.uploads.settled();
+  }
+  try {
+    await boot.db.close();
+  } catch {
+    // Closing is best effort; the file is deleted below either way.
+  }
+
+  if (!kept) {
+    await removeDatabase(boot.dbFile);
+    try {
+      for (const dir of [blobsDir(boot.user.id), pendingDir(boot.user.id)]) {
+        if (fs.exists(dir)) fs.deletePath(dir);
+      }
+    } catch (error) {
+      console.warn(`[notes] files not deleted: ${String(error)}`);
+    }
+  }
+  return { unsent, kept };
+}
+
+/** Sends an attachment's bytes to its upload address, without the session's token. */
+export async function putFile(url: string, file: UploadFile, onProgress?: (percent: number) => void): Promise<void> {
+  let type = file.mime;
+  try {
+    type = new URL(url).searchParams.get('m') || file.mime;
+  } catch {
+    // Not an absolute address: the upload below fails on it.
+  }
+  const result = await fs.uploadFile(url, file.dataUrl, {
+    method: 'PUT',
+    headers: { 'content-type': type },
+    onProgress: (sent, total) => {
+      if (total > 0) onProgress?.(Math.min(99, Math.round((sent / total) * 100)));
+    },
+  });
+  if (result.status >= 200 && result.status <= 299) return;
+  // A busy or failing server is worth another try; the upload queue keeps the file for it.
+  if (result.status >= 500 || result.status === 408 || result.status === 429) {
+    throw new ApiError(result.status, 'upload_failed', filesText().uploadFailed);
+  }
+  throw new ValidationError('attachment', filesText().uploadFailed);
+}
