@@ -23,7 +23,7 @@ describe('web app', () => {
   it('shows the first screen', async () => {
     const { page, logs } = chrome;
     await page.goto(web.url);
-    await expect(page.getByText('Quillory').first().waitFor()).resolves.toBeUndefined();
+    await page.getByTestId('home').getByLabel('Quillory').waitFor();
     await page.screenshot({ path: artifact('first-screen.png') });
     expect(logs.filter((l) => l.startsWith('[pageerror]'))).toEqual([]);
   });

@@ -1,14 +1,12 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { View } from 'react-native';
+import { Logo } from '../screens/sign-in/Logo';
+import { useTheme } from '../ui/ThemeContext';
 
 export default function Home() {
+  const { c } = useTheme();
   return (
-    <View style={styles.screen} testID="home">
-      <Text style={styles.title}>Quillory</Text>
+    <View testID="home" style={{ flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: c.bg }}>
+      <Logo height={40} />
     </View>
   );
 }
-
-const styles = StyleSheet.create({
-  screen: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  title: { fontSize: 28, fontWeight: '600' },
-});
