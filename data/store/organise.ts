@@ -1,6 +1,7 @@
+import { coreText, ValidationError } from '../../core/errors.ts';
 import type { Notebook, SavedSearch, Shortcut, ShortcutTarget, Tag } from '../../core/records.ts';
 import type { StoreContext } from './context.ts';
-import { unavailable } from './unavailable.ts';
+import { cleanName, sameName } from './names.ts';
 
 /** Notebooks with their stacks and the default, nested tags on notes, saved searches and shortcuts. */
 export interface OrganiseOperations {
@@ -23,24 +24,261 @@ export interface OrganiseOperations {
   removeShortcut(shortcutId: string): Promise<void>;
 }
 
-export function organiseOperations(_ctx: StoreContext): OrganiseOperations {
-  return unavailable<OrganiseOperations>([
-    'createNotebook',
-    'renameNotebook',
-    'setNotebookStack',
-    'setDefaultNotebook',
-    'deleteNotebook',
-    'addTagToNote',
-    'removeTagFromNote',
-    'addTagToNotes',
-    'removeTagFromNotes',
-    'createTag',
-    'renameTag',
-    'moveTag',
-    'deleteTag',
-    'saveSearch',
-    'deleteSavedSearch',
-    'addShortcut',
-    'removeShortcut',
-  ]);
+/** Longest query a saved search may keep. */
+export const QUERY_MAX = 1024;
+
+const errors = () => coreText().errors;
+
+function cleanTagName(name: string): string {
+  const clean = cleanName(name, 'tag');
+  if (clean.includes(',')) throw new ValidationError('tag', errors().tagComma);
+  return clean;
+}
+
+/** An empty stack (or none) takes the notebook out of its stack; anything else must be a valid name. */
+function cleanStack(stack: string | null | undefined): string | null {
+  return stack == null || stack === '' ? null : cleanName(stack, 'stack');
+}
+
+/** The one column of `shortcuts` that holds a target of each kind. */
+const TARGET_COLUMN = {
+  note: 'note_id',
+  notebook: 'notebook_id',
+  tag: 'tag_id',
+  search: 'saved_search_id',
+  stack: 'stack',
+} as const;
+
+function targetValue(target: ShortcutTarget): string {
+  return target.kind === 'stack' ? target.name : target.id;
+}
+
+function sameTarget(a: ShortcutTarget, b: ShortcutTarget): boolean {
+  return a.kind === b.kind && targetValue(a) === targetValue(b);
+}
+
+// Selections can hold thousands of notes: their ids travel as one JSON parameter, never as a
+// list of placeholders that SQLite limits.
+const INSERT_LINKS = `INSERT INTO note_tags (id, note_id, tag_id, owner_id)
+  SELECT json_extract(value, '$[0]'), json_extract(value, '$[1]'), ?, ? FROM json_each(?)`;
+const DELETE_LINKS = `DELETE FROM note_tags WHERE tag_id = ? AND note_id IN (SELECT value FROM json_each(?))`;
+
+export function organiseOperations(ctx: StoreContext): OrganiseOperations {
+  const { db } = ctx;
+
+  function notebookNamed(name: string, except?: string): boolean {
+    return ctx.state().notebooks.some((nb) => nb.id !== except && sameName(nb.name, name));
+  }
+
+  function tagNamed(name: string): Tag | undefined {
+    return ctx.state().tags.find((t) => sameName(t.name, name));
+  }
+
+  function newTag(name: string, parentId: string | null = null): Tag {
+    const at = ctx.now();
+    return { id: ctx.uid(), name, parentId, createdAt: at, updatedAt: at };
+  }
+
+  const INSERT_TAG = 'INSERT INTO tags (id, owner_id, name, parent_id, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)';
+  const tagParams = (tag: Tag) => [tag.id, ctx.user.id, tag.name, tag.parentId, tag.createdAt, tag.updatedAt];
+  const INSERT_LINK = 'INSERT INTO note_tags (id, note_id, tag_id, owner_id) VALUES (?, ?, ?, ?)';
+
+  return {
+    async createNotebook({ name, stack = null }) {
+      const clean = cleanName(name, 'name');
+      if (notebookNamed(clean)) throw new ValidationError('name', errors().notebookExists);
+      const stored = cleanStack(stack);
+      const at = ctx.now();
+      const id = ctx.uid();
+      await db.execute(
+        `INSERT INTO notebooks (id, owner_id, name, stack, is_default, created_by, created_at, updated_at)
+         VALUES (?, ?, ?, ?, 0, ?, ?, ?)`,
+        [id, ctx.user.id, clean, stored, ctx.user.id, at, at],
+      );
+      // The stack as stored: a caller that shows the result must see what the list will show.
+      return { id, name: clean, stack: stored, isDefault: false, createdAt: at, updatedAt: at };
+    },
+
+    async renameNotebook(notebookId, name) {
+      const clean = cleanName(name, 'name');
+      if (notebookNamed(clean, notebookId)) throw new ValidationError('name', errors().notebookExists);
+      await db.execute('UPDATE notebooks SET name = ?, updated_at = ? WHERE id = ?', [clean, ctx.now(), notebookId]);
+    },
+
+    async setNotebookStack(notebookId, stack) {
+      const stored = cleanStack(stack);
+      await db.execute('UPDATE notebooks SET stack = ?, updated_at = ? WHERE id = ?', [stored, ctx.now(), notebookId]);
+    },
+
+    async setDefaultNotebook(notebookId) {
+      await db.writeTransaction(async (tx) => {
+        await tx.execute('UPDATE notebooks SET is_default = 0 WHERE owner_id = ? AND is_default = 1 AND id <> ?', [
+          ctx.user.id,
+          notebookId,
+        ]);
+        await tx.execute('UPDATE notebooks SET is_default = 1 WHERE id = ?', [notebookId]);
+      });
+    },
+
+    async deleteNotebook(notebookId) {
+      const { notebooks } = ctx.state();
+      const notebook = notebooks.find((nb) => nb.id === notebookId);
+      if (!notebook) return;
+      if (notebook.isDefault) throw new ValidationError('notebook', errors().defaultNotebookDelete);
+      let target = ctx.defaultNotebook();
+      if (target?.id === notebookId) {
+        // With no notebook flagged default the first own one stands in for it; its notes must not
+        // move into the notebook that is going away.
+        const own = new Set(ctx.rowsOf('notebooks').filter((r) => r.owner_id === ctx.user.id).map((r) => String(r.id)));
+        target = notebooks.find((nb) => nb.id !== notebookId && own.has(nb.id));
+      }
+      if (!target) throw new ValidationError('notebook', errors().noDefaultNotebook);
+      const into = target.id;
+      await db.writeTransaction(async (tx) => {
+        // A note already in the trash keeps the time it went there.
+        await tx.execute('UPDATE notes SET notebook_id = ?, trashed_at = IFNULL(trashed_at, ?) WHERE notebook_id = ?', [
+          into,
+          ctx.now(),
+          notebookId,
+        ]);
+        await tx.execute('DELETE FROM shortcuts WHERE notebook_id = ?', [notebookId]);
+        await tx.execute('DELETE FROM notebooks WHERE id = ?', [notebookId]);
+      });
+    },
+
+    async addTagToNote(noteId, tagName) {
+      const clean = cleanTagName(tagName);
+      let tag = tagNamed(clean);
+      if (!tag) {
+        tag = newTag(clean);
+        await db.execute(INSERT_TAG, tagParams(tag));
+      }
+      const tagId = tag.id;
+      if (!ctx.state().noteTags.some((l) => l.noteId === noteId && l.tagId === tagId)) {
+        await db.execute(INSERT_LINK, [ctx.uid(), noteId, tagId, ctx.user.id]);
+      }
+      return tag;
+    },
+
+    async removeTagFromNote(noteId, tagId) {
+      await db.execute('DELETE FROM note_tags WHERE note_id = ? AND tag_id = ?', [noteId, tagId]);
+    },
+
+    async addTagToNotes(noteIds, tagName) {
+      const clean = cleanTagName(tagName);
+      const existing = tagNamed(clean);
+      const tag = existing ?? newTag(clean);
+      const linked = new Set(ctx.state().noteTags.filter((l) => l.tagId === tag.id).map((l) => l.noteId));
+      const added = [...new Set(noteIds)].filter((id) => !linked.has(id));
+      if (existing && added.length === 0) return { tag, added };
+      await db.writeTransaction(async (tx) => {
+        if (!existing) await tx.execute(INSERT_TAG, tagParams(tag));
+        if (added.length > 0) {
+          const rows = added.map((noteId) => [ctx.uid(), noteId]);
+          await tx.execute(INSERT_LINKS, [tag.id, ctx.user.id, JSON.stringify(rows)]);
+        }
+      });
+      return { tag, added };
+    },
+
+    async removeTagFromNotes(noteIds, tagId) {
+      const given = new Set(noteIds);
+      const lost: string[] = [];
+      for (const link of ctx.state().noteTags) {
+        if (link.tagId === tagId && given.has(link.noteId) && !lost.includes(link.noteId)) lost.push(link.noteId);
+      }
+      if (lost.length === 0) return [];
+      await db.writeTransaction(async (tx) => {
+        await tx.execute(DELETE_LINKS, [tagId, JSON.stringify(lost)]);
+      });
+      return lost;
+    },
+
+    async createTag(name, parentId = null) {
+      const clean = cleanTagName(name);
+      if (tagNamed(clean)) throw new ValidationError('tag', errors().tagExists);
+      const tag = newTag(clean, parentId || null);
+      await db.execute(INSERT_TAG, tagParams(tag));
+      return tag;
+    },
+
+    async renameTag(tagId, name) {
+      const clean = cleanTagName(name);
+      if (ctx.state().tags.some((t) => t.id !== tagId && sameName(t.name, clean))) {
+        throw new ValidationError('tag', errors().tagExists);
+      }
+      await db.execute('UPDATE tags SET name = ?, updated_at = ? WHERE id = ?', [clean, ctx.now(), tagId]);
+    },
+
+    async moveTag(tagId, parentId) {
+      const parent = parentId || null;
+      if (parent !== null) {
+        const parents = new Map(ctx.state().tags.map((t) => [t.id, t.parentId]));
+        const seen = new Set<string>();
+        // Walk up from the new parent. Links that already loop (two devices moving tags at once)
+        // end the walk at the first repeat: such a loop does not hold the moved tag, so the move
+        // adds no loop of its own and is let through.
+        for (let at: string | null | undefined = parent; at != null && !seen.has(at); at = parents.get(at)) {
+          if (at === tagId) throw new ValidationError('tag', errors().tagIntoItself);
+          seen.add(at);
+        }
+      }
+      await db.execute('UPDATE tags SET parent_id = ?, updated_at = ? WHERE id = ?', [parent, ctx.now(), tagId]);
+    },
+
+    async deleteTag(tagId) {
+      await db.writeTransaction(async (tx) => {
+        await tx.execute('UPDATE tags SET parent_id = NULL WHERE parent_id = ?', [tagId]);
+        await tx.execute('DELETE FROM note_tags WHERE tag_id = ?', [tagId]);
+        await tx.execute('DELETE FROM shortcuts WHERE tag_id = ?', [tagId]);
+        await tx.execute('DELETE FROM tags WHERE id = ?', [tagId]);
+      });
+    },
+
+    async saveSearch(name, query) {
+      const clean = cleanName(name, 'name');
+      const text = String(query ?? '');
+      if (text.length > QUERY_MAX) throw new ValidationError('query', errors().queryTooLong);
+      if (ctx.state().savedSearches.some((s) => sameName(s.name, clean))) {
+        throw new ValidationError('name', errors().searchExists);
+      }
+      const search: SavedSearch = { id: ctx.uid(), name: clean, query: text, createdAt: ctx.now() };
+      await db.execute('INSERT INTO saved_searches (id, owner_id, name, query, created_at) VALUES (?, ?, ?, ?, ?)', [
+        search.id,
+        ctx.user.id,
+        search.name,
+        search.query,
+        search.createdAt,
+      ]);
+      return search;
+    },
+
+    async deleteSavedSearch(savedSearchId) {
+      await db.writeTransaction(async (tx) => {
+        await tx.execute('DELETE FROM shortcuts WHERE saved_search_id = ?', [savedSearchId]);
+        await tx.execute('DELETE FROM saved_searches WHERE id = ?', [savedSearchId]);
+      });
+    },
+
+    async addShortcut(target) {
+      const column = Object.hasOwn(TARGET_COLUMN, target?.kind) ? TARGET_COLUMN[target.kind] : undefined;
+      if (!column) throw new TypeError(`Unknown shortcut target ${JSON.stringify(target)}`);
+      const { shortcuts } = ctx.state();
+      const existing = shortcuts.find((s) => sameTarget(s.target, target));
+      if (existing) return existing;
+      const shortcut: Shortcut = { id: ctx.uid(), target, position: shortcuts.length };
+      // The column name comes from the fixed table above, never from the caller.
+      await db.execute(`INSERT INTO shortcuts (id, owner_id, position, ${column}) VALUES (?, ?, ?, ?)`, [
+        shortcut.id,
+        ctx.user.id,
+        shortcut.position,
+        targetValue(target),
+      ]);
+      return shortcut;
+    },
+
+    async removeShortcut(shortcutId) {
+      await db.execute('DELETE FROM shortcuts WHERE id = ?', [shortcutId]);
+    },
+  };
 }
