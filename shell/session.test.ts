@@ -60,6 +60,14 @@ describe('the fetch wrapper', () => {
       { authorization: 'Bearer tok', 'accept-language': 'en', 'x-own': '1' },
     ],
     [
+      'the sync client keeps its own credential',
+      `${SERVER}/sync/stream`,
+      'tok',
+      null,
+      { authorization: 'Token sync' },
+      { authorization: 'Token sync', 'accept-language': 'en' },
+    ],
+    [
       'the caller keeps its language',
       `${SERVER}/api/x`,
       null,

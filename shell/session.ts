@@ -167,7 +167,10 @@ export function authFetch(platformFetch: Fetch): Fetch {
 
     const request = typeof input === 'object' && !(input instanceof URL) ? input : null;
     const headers = new Headers(init?.headers ?? request?.headers);
-    if (token) headers.set('authorization', `Bearer ${token}`);
+    // A caller's own bearer value gives way to the session's; another scheme is a credential of its
+    // own (the sync client's "Token …" for a sync service at the same address) and stays.
+    const own = headers.get('authorization');
+    if (token && (!own || /^bearer\s/i.test(own))) headers.set('authorization', `Bearer ${token}`);
     if (TRUSTED_PATHS.has(path)) {
       const trust = await secure.getItemAsync(TRUST_KEY);
       if (trust) headers.set('x-mfa-trust', trust);
