@@ -1,5 +1,5 @@
 // What every part of the devserver shares: settings, the database, the clock, stored files, mail.
-import type { DatabaseSync } from 'node:sqlite';
+import type { DatabaseSync, StatementSync } from 'node:sqlite';
 import type { IncomingMessage } from 'node:http';
 import { appendFileSync, chmodSync, existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -132,16 +132,28 @@ export class App {
     this.settings.log(`[mail] message "${subject}" queued in the outbox`);
   }
 
+  private statements = new Map<string, StatementSync>();
+
+  /** Prepared once per text: the same few statements run for every synced row. */
+  statement(sql: string): StatementSync {
+    let statement = this.statements.get(sql);
+    if (!statement) {
+      statement = this.db.prepare(sql);
+      this.statements.set(sql, statement);
+    }
+    return statement;
+  }
+
   get(sql: string, ...params: (string | number | null)[]): Row | undefined {
-    return this.db.prepare(sql).get(...params) as Row | undefined;
+    return this.statement(sql).get(...params) as Row | undefined;
   }
 
   all(sql: string, ...params: (string | number | null)[]): Row[] {
-    return this.db.prepare(sql).all(...params) as Row[];
+    return this.statement(sql).all(...params) as Row[];
   }
 
-  run(sql: string, ...params: (string | number | null)[]): void {
-    this.db.prepare(sql).run(...params);
+  run(sql: string, ...params: (string | number | null)[]): { lastInsertRowid: number | bigint } {
+    return this.statement(sql).run(...params);
   }
 
   bearer(req: IncomingMessage): string | null {

@@ -188,9 +188,8 @@ export class Store {
     // A superseded op keeps its checksum as a MOVE: clients that hold it and fresh ones both add up.
     if (prev) this.app.run("UPDATE ops SET op = 'MOVE', object_type = NULL, object_id = NULL, data = NULL WHERE op_id = ?", prev.op_id);
     const checksum = opChecksum(op, type, id, data);
-    const result = this.app.db
-      .prepare('INSERT INTO ops (bucket, op, object_type, object_id, data, checksum) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(user, op, type, id, data, checksum);
+    const result = this.app.run('INSERT INTO ops (bucket, op, object_type, object_id, data, checksum) VALUES (?, ?, ?, ?, ?, ?)',
+      user, op, type, id, data, checksum);
     const opId = Number(result.lastInsertRowid);
     this.app.run(
       `INSERT INTO bucket_rows (bucket, object_type, object_id, op_id, present) VALUES (?, ?, ?, ?, ?)
