@@ -16,4 +16,13 @@ const ignored = ['dist', 'dist-android', 'e2e/artifacts', '.data', 'editor/page/
 );
 config.resolver.blockList = [...[].concat(config.resolver.blockList ?? []), ...ignored];
 
+// yjs takes its random numbers from lib0, whose React Native build requires a package the app does
+// not ship; its standard build reads the global crypto that start-up installs (shell/startup.ts).
+const lib0WebCrypto = require('node:path').join(require.resolve('lib0/package.json'), '..', 'webcrypto.js');
+const upstreamResolveRequest = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (moduleName === 'lib0/webcrypto' && platform !== 'web') return { type: 'sourceFile', filePath: lib0WebCrypto };
+  return (upstreamResolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+};
+
 module.exports = config;
