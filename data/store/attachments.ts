@@ -1,6 +1,9 @@
+import { NOTE_MAX_BYTES, NoteSizeError } from '../../core/errors.ts';
 import type { Attachment } from '../../core/records.ts';
-import type { PutFile, StoreContext, UploadFile } from './context.ts';
-import { unavailable } from './unavailable.ts';
+import type { StoreContext, UploadFile } from './context.ts';
+import { cleanName } from './names.ts';
+
+export { putBlob, putWithProgress } from './upload.ts';
 
 export interface AddAttachmentOptions {
   /** Key of the upload entry in the sync sheet (the upload queue passes its own id). */
@@ -15,11 +18,72 @@ export interface AttachmentOperations {
   renameAttachment(attachmentId: string, name: string): Promise<void>;
 }
 
-export function attachmentOperations(_ctx: StoreContext): AttachmentOperations {
-  return unavailable<AttachmentOperations>(['addAttachment', 'renameAttachment']);
+/** Longest name an attachment may show. */
+export const FILE_NAME_MAX = 255;
+
+interface PresignAnswer {
+  attachment_id?: unknown;
+  upload_url?: unknown;
 }
 
-/** The upload function the store uses when boot hands it none. */
-export const putBlob: PutFile = async () => {
-  throw new Error('The store operation putBlob is not available yet');
-};
+export function attachmentOperations(ctx: StoreContext): AttachmentOperations {
+  const { api } = ctx;
+
+  /** Bytes the note holds now: its content and its files. */
+  function noteBytes(noteId: string, contentBytes: number): number {
+    let sum = contentBytes;
+    for (const a of ctx.state().attachments) if (a.noteId === noteId) sum += a.sizeBytes;
+    return sum;
+  }
+
+  return {
+    async addAttachment(noteId, file, options = {}) {
+      const note = ctx.noteRow(noteId);
+      if (noteBytes(noteId, note.contentBytes) + file.sizeBytes > NOTE_MAX_BYTES) throw new NoteSizeError(NOTE_MAX_BYTES);
+      return ctx.uploads.track(noteId, file, options, async (report) => {
+        // The server must know the note before it is told about a file of it.
+        await ctx.noteOnServer(noteId);
+        const answer = await api.request<PresignAnswer>('POST', '/api/attachments/presign', {
+          note_id: noteId,
+          sha256: file.sha256,
+          size: file.sizeBytes,
+          mime: file.mime,
+          file_name: file.fileName,
+          width: file.width ?? null,
+          height: file.height ?? null,
+        });
+        const id = typeof answer?.attachment_id === 'string' ? answer.attachment_id : '';
+        if (id === '') throw new Error('The server named no attachment for the upload');
+        // No address means the server holds these bytes already.
+        if (answer.upload_url != null) {
+          if (typeof answer.upload_url !== 'string' || answer.upload_url === '') {
+            throw new Error('The server gave no usable upload address');
+          }
+          await ctx.putFile(api.url(answer.upload_url), file, report);
+          await api.request('POST', `/api/attachments/${encodeURIComponent(id)}/complete`);
+        }
+        report(100);
+        return {
+          id,
+          noteId,
+          sha256: file.sha256,
+          mime: file.mime,
+          sizeBytes: file.sizeBytes,
+          fileName: file.fileName,
+          width: file.width ?? null,
+          height: file.height ?? null,
+          isInline: file.mime.startsWith('image/'),
+          status: 'ready',
+          extractedText: null,
+          dataUrl: api.url('/api/attachments/' + id + '/raw'),
+          createdAt: ctx.now(),
+        };
+      });
+    },
+
+    async renameAttachment(attachmentId, name) {
+      const clean = cleanName(name, 'fileName', FILE_NAME_MAX);
+      await ctx.db.execute('UPDATE attachments SET file_name = ? WHERE id = ?', [clean, attachmentId]);
+    },
+  };
+}
