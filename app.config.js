@@ -18,7 +18,16 @@ module.exports = () => ({
     bundler: 'metro',
     output: 'single',
   },
-  plugins: [['expo-router', { root: './routes' }], 'expo-secure-store', 'expo-font'],
+  plugins: [
+    ['expo-router', { root: './routes' }],
+    'expo-secure-store',
+    'expo-font',
+    // Other apps' share sheets offer Quillory for text, links and files (one or several).
+    [
+      'expo-sharing',
+      { android: { enabled: true, singleShareMimeTypes: ['text/*', '*/*'], multipleShareMimeTypes: ['*/*'] } },
+    ],
+  ],
   experiments: { typedRoutes: false },
   extra: {
     router: { root: './routes' },

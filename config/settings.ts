@@ -9,6 +9,9 @@ const DEFAULT_SUPPORT_EMAIL = 'support@quillory.app';
 export const SERVER: string = stripSlash(process.env.EXPO_PUBLIC_SERVER || DEFAULT_SERVER);
 export const SUPPORT_EMAIL: string = process.env.EXPO_PUBLIC_SUPPORT_EMAIL || DEFAULT_SUPPORT_EMAIL;
 
+/** The app's version text; the self-update reads the build's own version name and code instead. */
+export const APP_VERSION = '0.1.0';
+
 /** True in release builds (Metro sets __DEV__ to false); Node tools count as development. */
 export const IS_RELEASE: boolean = typeof __DEV__ !== 'undefined' && !__DEV__;
 
