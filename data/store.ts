@@ -10,7 +10,7 @@ import { noteNotFound, sleep, type PutFile, type StoreContext, type StoreUser } 
 import type { StoreDb } from './store/db.ts';
 import { noteOperations, type NoteOperations } from './store/notes.ts';
 import { organiseOperations, type OrganiseOperations } from './store/organise.ts';
-import { RecordBuilder, WATCHED_TABLES, type Row, type StoreRecords, type WatchedTable } from './store/records.ts';
+import { RecordBuilder, TABLE_SQL, WATCHED_TABLES, type Row, type StoreRecords } from './store/records.ts';
 import { settingsOperations, type SettingsOperations } from './store/settings.ts';
 import {
   EMPTY_SUMMARY,
@@ -62,14 +62,6 @@ const NOTE_ON_SERVER_MS = 30000;
 const POLL_MS = 250;
 const UPLOAD_QUEUE_THROTTLE_MS = 100;
 
-const TABLE_SQL: Record<WatchedTable, string> = {
-  ...(Object.fromEntries(WATCHED_TABLES.map((t) => [t, `SELECT * FROM ${t}`])) as Record<WatchedTable, string>),
-  notes: `SELECT id, owner_id, notebook_id, title, snippet, plain_text, word_count, char_count, content_bytes,
-    has_todo_open, has_todo_done, thumbnail_attachment_id, source, source_url, is_template, pinned_at,
-    created_at, updated_at, updated_by, trashed_at, events FROM notes`,
-  attachments: `SELECT id, note_id, owner_id, sha256, mime, size_bytes, file_name, width, height, is_inline,
-    status, extracted_text, created_at FROM attachments`,
-};
 
 const NOTE_INSERT_QUEUED_SQL = `SELECT 1 FROM ps_crud
   WHERE json_extract(data, '$.type') = 'notes' AND json_extract(data, '$.id') = ? AND json_extract(data, '$.op') = 'PUT'

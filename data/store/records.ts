@@ -35,6 +35,16 @@ export const WATCHED_TABLES = [
 
 export type WatchedTable = (typeof WATCHED_TABLES)[number];
 
+/** The live query of each table: all rows, all columns but those no record reads. */
+export const TABLE_SQL: Record<WatchedTable, string> = {
+  ...(Object.fromEntries(WATCHED_TABLES.map((t) => [t, `SELECT * FROM ${t}`])) as Record<WatchedTable, string>),
+  notes: `SELECT id, owner_id, notebook_id, title, snippet, plain_text, word_count, char_count, content_bytes,
+    has_todo_open, has_todo_done, thumbnail_attachment_id, source, source_url, is_template, pinned_at,
+    created_at, updated_at, updated_by, trashed_at, events FROM notes`,
+  attachments: `SELECT id, note_id, owner_id, sha256, mime, size_bytes, file_name, width, height, is_inline,
+    status, extracted_text, created_at FROM attachments`,
+};
+
 /** Everything of the snapshot that comes from rows (all but `sync` and `queue`). */
 export interface StoreRecords {
   profile: Profile;
@@ -240,15 +250,69 @@ export function toReminder(row: Row): Reminder {
   };
 }
 
-function sameRow(a: Row, b: Row): boolean {
-  let n = 0;
-  for (const key in a) {
-    if (a[key] !== b[key]) return false;
-    n++;
-  }
-  for (const _key in b) n--;
-  return n === 0;
+type SameRow = (a: Row, b: Row) => boolean;
+
+/** Compares two rows of one result column by column (all rows of a result share their columns). */
+function sameByColumns(columns: readonly string[]): SameRow {
+  return (a, b) => {
+    for (let c = 0; c < columns.length; c++) if (a[columns[c]] !== b[columns[c]]) return false;
+    return true;
+  };
 }
+
+// The big tables get comparisons with fixed property names, which the engine runs far faster than
+// lookups by computed key; with 10,000 notes this is most of the cost of a one-note change.
+const sameNote: SameRow = (a, b) =>
+  a.updated_at === b.updated_at &&
+  a.title === b.title &&
+  a.notebook_id === b.notebook_id &&
+  a.trashed_at === b.trashed_at &&
+  a.pinned_at === b.pinned_at &&
+  a.owner_id === b.owner_id &&
+  a.word_count === b.word_count &&
+  a.char_count === b.char_count &&
+  a.content_bytes === b.content_bytes &&
+  a.has_todo_open === b.has_todo_open &&
+  a.has_todo_done === b.has_todo_done &&
+  a.thumbnail_attachment_id === b.thumbnail_attachment_id &&
+  a.source === b.source &&
+  a.source_url === b.source_url &&
+  a.is_template === b.is_template &&
+  a.created_at === b.created_at &&
+  a.updated_by === b.updated_by &&
+  a.events === b.events &&
+  a.snippet === b.snippet &&
+  a.plain_text === b.plain_text;
+
+const sameNoteTag: SameRow = (a, b) => a.note_id === b.note_id && a.tag_id === b.tag_id && a.owner_id === b.owner_id;
+
+const sameAttachment: SameRow = (a, b) =>
+  a.file_name === b.file_name &&
+  a.status === b.status &&
+  a.note_id === b.note_id &&
+  a.size_bytes === b.size_bytes &&
+  a.sha256 === b.sha256 &&
+  a.mime === b.mime &&
+  a.width === b.width &&
+  a.height === b.height &&
+  a.is_inline === b.is_inline &&
+  a.extracted_text === b.extracted_text &&
+  a.owner_id === b.owner_id &&
+  a.created_at === b.created_at;
+
+/** Fixed comparisons, used only for results that carry exactly these columns. */
+const FIXED: { columns: string; same: SameRow }[] = [
+  {
+    columns:
+      'id,owner_id,notebook_id,title,snippet,plain_text,word_count,char_count,content_bytes,has_todo_open,has_todo_done,thumbnail_attachment_id,source,source_url,is_template,pinned_at,created_at,updated_at,updated_by,trashed_at,events',
+    same: sameNote,
+  },
+  { columns: 'id,note_id,tag_id,owner_id', same: sameNoteTag },
+  {
+    columns: 'id,note_id,owner_id,sha256,mime,size_bytes,file_name,width,height,is_inline,status,extracted_text,created_at',
+    same: sameAttachment,
+  },
+];
 
 /**
  * Maps one table's rows to records, reusing the record of every row that has not changed since the
@@ -256,23 +320,47 @@ function sameRow(a: Row, b: Row): boolean {
  * rows keeps a one-note edit cheap in a large account and keeps unchanged records identical.
  */
 class RowMapper<R> {
-  private cache = new Map<string, { row: Row; record: R | null }>();
+  /** The entries of the last result, by position. */
+  private entries: { row: Row; record: R | null }[] = [];
+  private shape = '';
+  private same: SameRow = () => false;
   private readonly build: (row: Row) => R | null;
   constructor(build: (row: Row) => R | null) {
     this.build = build;
   }
 
   map(rows: readonly Row[]): R[] {
-    const next = new Map<string, { row: Row; record: R | null }>();
+    let prev = this.entries;
+    // Every row of one result has the same columns, in the same order.
+    const columns = rows.length > 0 ? Object.keys(rows[0]) : [];
+    const shape = columns.join(',');
+    if (rows.length > 0 && shape !== this.shape) {
+      prev = [];
+      this.shape = shape;
+      this.same = FIXED.find((f) => f.columns === shape)?.same ?? sameByColumns(columns);
+    }
+    const sameRow = this.same;
+    const next: { row: Row; record: R | null }[] = [];
     const out: R[] = [];
-    for (const row of rows) {
-      const id = text(row.id);
-      const hit = this.cache.get(id);
-      const entry = hit && sameRow(hit.row, row) ? hit : { row, record: this.build(row) };
-      next.set(id, entry);
+    // A table scan returns its rows in a stable order, so the row at the same position is almost
+    // always the one to compare with; an index by id is built only when the order moved.
+    let byId: Map<unknown, { row: Row; record: R | null }> | null = null;
+    for (let i = 0; i < rows.length; i++) {
+      const row = rows[i];
+      let old: { row: Row; record: R | null } | undefined = prev[i];
+      if (old === undefined || old.row.id !== row.id) {
+        if (!byId) byId = new Map(prev.map((e) => [e.row.id, e]));
+        old = byId.get(row.id);
+      }
+      let entry: { row: Row; record: R | null };
+      if (old !== undefined && sameRow(old.row, row)) {
+        entry = old;
+        entry.row = row;
+      } else entry = { row, record: this.build(row) };
+      next.push(entry);
       if (entry.record !== null) out.push(entry.record);
     }
-    this.cache = next;
+    this.entries = next;
     return out;
   }
 }
