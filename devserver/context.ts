@@ -11,6 +11,8 @@ import type { Row } from './db.ts';
 export interface Settings {
   /** Address the server can be reached at, no trailing slash; filled in once it listens. */
   publicUrl: string;
+  /** Without a set public address, answers name the server as the request reached it (an emulator's 10.0.2.2). */
+  publicUrlFromRequest: boolean;
   /** Folder for files, blobs, mail and secrets; null keeps everything in memory. */
   dataDir: string | null;
   syncSecret: string;
@@ -113,7 +115,11 @@ export class App {
     return new Date(this.settings.now()).toISOString();
   }
 
-  url(path: string): string {
+  url(path: string, req?: IncomingMessage): string {
+    const host = String(req?.headers.host ?? '');
+    if (req && this.settings.publicUrlFromRequest && /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(host)) {
+      return `http://${host}${path}`;
+    }
     return `${this.settings.publicUrl}${path}`;
   }
 

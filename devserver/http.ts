@@ -128,6 +128,7 @@ export type Handler = (ctx: RouteContext) => Promise<void> | void;
 
 interface Route {
   method: string;
+  path: string;
   regex: RegExp;
   names: string[];
   handler: Handler;
@@ -148,11 +149,11 @@ export class Router {
         return part.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
       })
       .join('/');
-    this.routes.push({ method, regex: new RegExp(`^${source}$`), names, handler });
+    this.routes.push({ method, path, regex: new RegExp(`^${source}$`), names, handler });
   }
 
   /** Finds the handler; a known path with another method is 405, an unknown one 404. */
-  match(method: string, pathname: string): { handler: Handler; params: Params } {
+  match(method: string, pathname: string): { handler: Handler; params: Params; path: string } {
     let pathKnown = false;
     for (const route of this.routes) {
       const m = route.regex.exec(pathname);
@@ -167,7 +168,7 @@ export class Router {
           throw new HttpError(400, 'invalid_path', 'The address is not valid.', 'Неверный адрес.');
         }
       });
-      return { handler: route.handler, params };
+      return { handler: route.handler, params, path: route.path };
     }
     if (pathKnown) throw new HttpError(405, 'method_not_allowed', 'This method is not allowed here.', 'Метод не поддерживается.');
     throw new HttpError(404, 'not_found', 'Not found.', 'Не найдено.');

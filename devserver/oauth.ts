@@ -61,7 +61,7 @@ export class OAuth {
         'INSERT INTO oauth_flows (state, provider, client, challenge, intent, next, user_id, expires_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
         state, body.provider, body.client, body.challenge, body.intent, body.next ?? null, userId, app.settings.now() + FLOW_MS,
       );
-      sendJson(res, 200, { url: app.url(`/auth/oauth/consent?state=${state}`) });
+      sendJson(res, 200, { url: app.url(`/auth/oauth/consent?state=${state}`, req) });
     });
 
     router.add('GET', '/auth/oauth/consent', ({ res, url }) => {

@@ -58,6 +58,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   const db = openDatabase(dbPath);
   const settings: Settings = {
     publicUrl: '',
+    publicUrlFromRequest: !options.publicUrl,
     dataDir,
     syncSecret: loadSecret(dataDir, options.syncSecret),
     confirmEmail: options.confirmEmail ?? false,
@@ -104,17 +105,19 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       res.end();
       return;
     }
+    let route = '(no route)';
     try {
       const url = new URL(req.url ?? '/', 'http://devserver.invalid');
-      const { handler, params } = router.match(req.method ?? 'GET', url.pathname);
+      const { handler, params, path } = router.match(req.method ?? 'GET', url.pathname);
+      route = path;
       await handler({ req, res, url, params });
     } catch (err) {
       if (err instanceof HttpError) {
         sendError(req, res, err);
         return;
       }
-      // Paths only: queries can carry signed addresses and tokens.
-      settings.log(`[http] ${req.method} ${String(req.url).split('?')[0]} failed: ${(err as Error)?.stack ?? String(err)}`);
+      // The route's pattern, not the address: paths and queries can carry link tokens and signatures.
+      settings.log(`[http] ${req.method} ${route} failed: ${(err as Error)?.stack ?? String(err)}`);
       sendError(req, res, new HttpError(500, 'server_error', 'Something went wrong on the server.', 'Ошибка на сервере.'));
     }
   };

@@ -1,4 +1,5 @@
 // Sharing by role, public note links, access requests, note versions, and import/export jobs.
+import type { IncomingMessage } from 'node:http';
 import * as Y from 'yjs';
 import { z } from 'zod';
 import type { Accounts } from './accounts.ts';
@@ -235,14 +236,14 @@ export class Sharing {
       sendJson(res, 200, {});
     });
 
-    const linkUrl = (token: string) => app.url(`/l/${token}`);
+    const linkUrl = (token: string, req: IncomingMessage) => app.url(`/l/${token}`, req);
 
     router.add('GET', '/api/notes/:id/link', ({ req, res, params }) => {
       const session = app.requireSession(req);
       this.needNote(session, params.id, true);
       const link = app.get('SELECT mode, token FROM note_links WHERE note_id = ?', params.id);
       const mode = (link?.mode as string | undefined) ?? 'restricted';
-      sendJson(res, 200, { mode, url: mode !== 'restricted' && link?.token ? linkUrl(String(link.token)) : null });
+      sendJson(res, 200, { mode, url: mode !== 'restricted' && link?.token ? linkUrl(String(link.token), req) : null });
     });
 
     router.add('PUT', '/api/notes/:id/link', async ({ req, res, params }) => {
@@ -257,7 +258,7 @@ export class Sharing {
          ON CONFLICT (note_id) DO UPDATE SET mode = excluded.mode, token = excluded.token`,
         params.id, body.mode, token,
       );
-      sendJson(res, 200, { url: token ? linkUrl(token) : null });
+      sendJson(res, 200, { url: token ? linkUrl(token, req) : null });
     });
 
     router.add('GET', '/l/:token', ({ res }) => {

@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomUUID } from 'node:crypto';
+import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PowerSyncDatabase, Schema, Table, column } from '@powersync/node';
 import type { DevServer } from './server.ts';
@@ -138,6 +139,25 @@ describe('sync credentials', () => {
     expect(res.status).toBe(401);
     const good = await fetch(`${creds.endpoint}/write-checkpoint2.json?client_id=x`, { headers: { authorization: `Token ${creds.token}` } });
     expect(good.status).toBe(200);
+  });
+
+  it('names the sync service by the address the phone used (an emulator reaches the host as 10.0.2.2)', async () => {
+    const gil = await signUp(server, 'Gil');
+    const deviceId = randomUUID();
+    await gil.client.ok('POST', '/api/devices', { id: deviceId, name: 'Emulator', platform: 'android' });
+    const port = new URL(server.url).port;
+    const body = await new Promise<string>((resolve, reject) => {
+      const req = request(`${server.url}/api/powersync/token?device=${deviceId}`, {
+        headers: { host: `10.0.2.2:${port}`, authorization: `Bearer ${gil.client.token}` },
+      }, (res) => {
+        let text = '';
+        res.on('data', (d) => (text += String(d)));
+        res.on('end', () => resolve(text));
+      });
+      req.on('error', reject);
+      req.end();
+    });
+    expect(JSON.parse(body).endpoint).toBe(`http://10.0.2.2:${port}/powersync`);
   });
 
   it('refuses an expired token', async () => {

@@ -450,7 +450,7 @@ export class SyncService {
       this.app.run('UPDATE devices SET last_seen_at = ? WHERE id = ?', this.app.nowIso(), deviceId);
       this.app.run('UPDATE sessions SET device_id = ? WHERE id = ?', deviceId, session.sessionId);
       const { token, expiresAt } = this.issueToken(session.userId, deviceId, session.sessionId);
-      sendJson(res, 200, { endpoint: this.app.url('/powersync'), token, expiresAt });
+      sendJson(res, 200, { endpoint: this.app.url('/powersync', req), token, expiresAt });
     });
     router.add('POST', '/powersync/sync/stream', ({ req, res }) => this.openStream(req, res));
     router.add('GET', '/powersync/write-checkpoint2.json', ({ req, res }) => {
