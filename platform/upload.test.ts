@@ -37,7 +37,12 @@ describe('the XMLHttpRequest sender of the phone and the browser', () => {
     const body = new Uint8Array([1, 2]);
     const done = xhrPutBody('https://up.example/a', body, 'image/jpeg', (sent, total) => seen.push([sent, total]));
     const xhr = FakeXhr.last;
-    expect(xhr).toMatchObject({ method: 'PUT', url: 'https://up.example/a', headers: { 'content-type': 'image/jpeg' }, sent: body });
+    expect(xhr).toMatchObject({
+      method: 'PUT',
+      url: 'https://up.example/a',
+      headers: { 'content-type': 'image/jpeg' },
+      sent: body,
+    });
     xhr.upload.onprogress!({ lengthComputable: false, loaded: 1, total: 0 });
     xhr.upload.onprogress!({ lengthComputable: true, loaded: 1, total: 2 });
     xhr.status = 503;

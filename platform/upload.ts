@@ -1,6 +1,6 @@
 // Raw-body uploads with progress. Callers import this module by its plain name; Metro picks
 // upload.native.ts on the phone and upload.web.ts in the browser, while Node (tests, tools) gets
-// the sender below over node:http, which tells when each piece of the body has been written.
+// the sender below over node:http, which tells when each chunk of the body has been written.
 
 import { request as httpRequest } from 'node:http';
 import { request as httpsRequest } from 'node:https';
@@ -8,7 +8,7 @@ import type { PutBody, UploadBody } from './upload.shared';
 
 export type { PutBody, UploadBody } from './upload.shared';
 
-const PIECE = 64 * 1024;
+const CHUNK = 64 * 1024;
 
 async function bytesOf(body: UploadBody): Promise<Uint8Array> {
   if (body instanceof Uint8Array) return body;
@@ -45,10 +45,10 @@ export const putBody: PutBody = async (url, body, contentType, onProgress) => {
     let sent = 0;
     const writeNext = () => {
       while (sent < bytes.length) {
-        const piece = bytes.subarray(sent, Math.min(bytes.length, sent + PIECE));
-        sent += piece.length;
+        const chunk = bytes.subarray(sent, Math.min(bytes.length, sent + CHUNK));
+        sent += chunk.length;
         const upTo = sent;
-        const more = req.write(piece, () => {
+        const more = req.write(chunk, () => {
           if (!settled) onProgress?.(upTo, bytes.length);
         });
         if (!more) {

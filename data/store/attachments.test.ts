@@ -84,21 +84,27 @@ describe('putWithProgress', () => {
     expect(uploadPercent(sent, total)).toBe(percent);
   });
 
-  it.each([500, 503, 408, 429])('a passing refusal (%i) carries its status, so the file waits for a retry', async (status) => {
-    address.statuses.push(status);
-    const error = await putWithProgress(`${address.url}/busy`, new Uint8Array([1]), 'text/plain').catch((e) => e);
-    expect(error).toBeInstanceOf(ApiError);
-    expect(error).toMatchObject({ status, message: 'Could not upload the file' });
-    expect(isPermanentFailure(error)).toBe(false);
-  });
+  it.each([500, 503, 408, 429])(
+    'a passing refusal (%i) carries its status, so the file waits for a retry',
+    async (status) => {
+      address.statuses.push(status);
+      const error = await putWithProgress(`${address.url}/busy`, new Uint8Array([1]), 'text/plain').catch((e) => e);
+      expect(error).toBeInstanceOf(ApiError);
+      expect(error).toMatchObject({ status, message: 'Could not upload the file' });
+      expect(isPermanentFailure(error)).toBe(false);
+    },
+  );
 
-  it.each([400, 403, 404, 413])('any other refusal (%i) is "Could not upload the file" for the attachment', async (status) => {
-    address.statuses.push(status);
-    const error = await putWithProgress(`${address.url}/no`, new Uint8Array([1]), 'text/plain').catch((e) => e);
-    expect(error).toBeInstanceOf(ValidationError);
-    expect(error).toMatchObject({ field: 'attachment', message: 'Could not upload the file' });
-    expect(isPermanentFailure(error)).toBe(true);
-  });
+  it.each([400, 403, 404, 413])(
+    'any other refusal (%i) is "Could not upload the file" for the attachment',
+    async (status) => {
+      address.statuses.push(status);
+      const error = await putWithProgress(`${address.url}/no`, new Uint8Array([1]), 'text/plain').catch((e) => e);
+      expect(error).toBeInstanceOf(ValidationError);
+      expect(error).toMatchObject({ field: 'attachment', message: 'Could not upload the file' });
+      expect(isPermanentFailure(error)).toBe(true);
+    },
+  );
 
   it('an address nobody answers fails with the network error', async () => {
     const gone = await uploadAddress();
@@ -110,7 +116,11 @@ describe('putWithProgress', () => {
   });
 
   it('putBlob fetches the bytes from the file’s address when it carries no blob', async () => {
-    const file = fileOf(new Uint8Array([104, 105]), { blob: undefined, dataUrl: 'data:text/plain;base64,aGk=', mime: 'text/plain' });
+    const file = fileOf(new Uint8Array([104, 105]), {
+      blob: undefined,
+      dataUrl: 'data:text/plain;base64,aGk=',
+      mime: 'text/plain',
+    });
     await putBlob(`${address.url}/data`, file, () => {});
     expect(address.received.at(-1)).toMatchObject({ type: 'text/plain', bytes: Buffer.from('hi') });
   });
@@ -146,8 +156,12 @@ describe('addAttachment against a scripted server', () => {
     db = await openTestDb('attach');
     store = makeStore(db, { api, putFile: (...args) => putFile(...args) });
     await db.execute(`INSERT INTO notebooks (id, owner_id, name, is_default) VALUES ('b1', 'u1', 'Inbox', 1)`);
-    await db.execute(`INSERT INTO notes (id, owner_id, notebook_id, content_bytes) VALUES ('n1', 'u1', 'b1', 9715200), ('n2', 'u1', 'b1', 0)`);
-    await db.execute(`INSERT INTO attachments (id, note_id, size_bytes) VALUES ('a1', 'n1', 150000000), ('a2', 'n1', 50000000), ('a3', 'n2', 5)`);
+    await db.execute(
+      `INSERT INTO notes (id, owner_id, notebook_id, content_bytes) VALUES ('n1', 'u1', 'b1', 9715200), ('n2', 'u1', 'b1', 0)`,
+    );
+    await db.execute(
+      `INSERT INTO attachments (id, note_id, size_bytes) VALUES ('a1', 'n1', 150000000), ('a2', 'n1', 50000000), ('a3', 'n2', 5)`,
+    );
     // As if the sync client had sent all of it: the notes are known to the server.
     await db.execute('DELETE FROM ps_crud');
     await until(store, (s) => s.notes.length === 2 && s.attachments.length === 3);
@@ -171,7 +185,10 @@ describe('addAttachment against a scripted server', () => {
   });
 
   it('a missing note is "Note not found", untracked', async () => {
-    await expect(store.addAttachment('nope', fileOf(new Uint8Array(1)))).rejects.toMatchObject({ field: 'note', message: 'Note not found' });
+    await expect(store.addAttachment('nope', fileOf(new Uint8Array(1)))).rejects.toMatchObject({
+      field: 'note',
+      message: 'Note not found',
+    });
     expect(requests).toEqual([]);
     expect(store.getSnapshot().queue.files).toEqual([]);
   });
@@ -179,44 +196,57 @@ describe('addAttachment against a scripted server', () => {
   it.each([
     ['relative', '/up/a9?sig=1', 'https://srv.test/up/a9?sig=1'],
     ['absolute', 'https://files.example/a9?sig=1', 'https://files.example/a9?sig=1'],
-  ])('a %s upload address is PUT to, then completed; 100 comes only after the completion', async (_kind, given, resolved) => {
-    answers.push({ attachment_id: 'a9', upload_url: given }, {});
-    const progress: number[] = [];
-    const file = fileOf(new Uint8Array([1, 2, 3]), { mime: 'image/png', fileName: 'p.png', width: 4, height: 3 });
-    const attachment = await store.addAttachment('n2', file, { onProgress: (p) => progress.push(p) });
-    expect(puts).toEqual([resolved]);
-    expect(requests).toEqual([
-      {
-        method: 'POST',
-        path: '/api/attachments/presign',
-        body: { note_id: 'n2', sha256: file.sha256, size: 3, mime: 'image/png', file_name: 'p.png', width: 4, height: 3 },
-      },
-      { method: 'POST', path: '/api/attachments/a9/complete', body: undefined },
-    ]);
-    expect(progress).toEqual([40, 99, 100]);
-    expect(attachment).toEqual({
-      id: 'a9',
-      noteId: 'n2',
-      sha256: file.sha256,
-      mime: 'image/png',
-      sizeBytes: 3,
-      fileName: 'p.png',
-      width: 4,
-      height: 3,
-      isInline: true,
-      status: 'ready',
-      extractedText: null,
-      dataUrl: 'https://srv.test/api/attachments/a9/raw',
-      createdAt: expect.stringMatching(/Z$/),
-    });
-    // No row is written: the server makes it, and it arrives by sync.
-    expect((await db.getAll('SELECT id FROM attachments')).length).toBe(3);
-  });
+  ])(
+    'a %s upload address is PUT to, then completed; 100 comes only after the completion',
+    async (_kind, given, resolved) => {
+      answers.push({ attachment_id: 'a9', upload_url: given }, {});
+      const progress: number[] = [];
+      const file = fileOf(new Uint8Array([1, 2, 3]), { mime: 'image/png', fileName: 'p.png', width: 4, height: 3 });
+      const attachment = await store.addAttachment('n2', file, { onProgress: (p) => progress.push(p) });
+      expect(puts).toEqual([resolved]);
+      expect(requests).toEqual([
+        {
+          method: 'POST',
+          path: '/api/attachments/presign',
+          body: {
+            note_id: 'n2',
+            sha256: file.sha256,
+            size: 3,
+            mime: 'image/png',
+            file_name: 'p.png',
+            width: 4,
+            height: 3,
+          },
+        },
+        { method: 'POST', path: '/api/attachments/a9/complete', body: undefined },
+      ]);
+      expect(progress).toEqual([40, 99, 100]);
+      expect(attachment).toEqual({
+        id: 'a9',
+        noteId: 'n2',
+        sha256: file.sha256,
+        mime: 'image/png',
+        sizeBytes: 3,
+        fileName: 'p.png',
+        width: 4,
+        height: 3,
+        isInline: true,
+        status: 'ready',
+        extractedText: null,
+        dataUrl: 'https://srv.test/api/attachments/a9/raw',
+        createdAt: expect.stringMatching(/Z$/),
+      });
+      // No row is written: the server makes it, and it arrives by sync.
+      expect((await db.getAll('SELECT id FROM attachments')).length).toBe(3);
+    },
+  );
 
   it('without an upload address nothing is sent or completed, and 100 is reported', async () => {
     answers.push({ attachment_id: 'a9' });
     const progress: number[] = [];
-    const attachment = await store.addAttachment('n2', fileOf(new Uint8Array([1])), { onProgress: (p) => progress.push(p) });
+    const attachment = await store.addAttachment('n2', fileOf(new Uint8Array([1])), {
+      onProgress: (p) => progress.push(p),
+    });
     expect(attachment).toMatchObject({ id: 'a9', width: null, height: null, isInline: false });
     expect(requests.map((r) => r.path)).toEqual(['/api/attachments/presign']);
     expect(puts).toEqual([]);
@@ -234,8 +264,14 @@ describe('addAttachment against a scripted server', () => {
     expect(error).toMatchObject({ status: 503 });
     expect(isPermanentFailure(error)).toBe(false);
     const { queue } = store.getSnapshot();
-    expect(queue.lastError).toMatchObject({ message: 'Could not upload “report.pdf”', reason: 'the server answered 503', retryable: true });
-    expect(queue.files).toEqual([expect.objectContaining({ key: 'q1', noteId: 'n2', error: 'the server answered 503' })]);
+    expect(queue.lastError).toMatchObject({
+      message: 'Could not upload “report.pdf”',
+      reason: 'the server answered 503',
+      retryable: true,
+    });
+    expect(queue.files).toEqual([
+      expect.objectContaining({ key: 'q1', noteId: 'n2', error: 'the server answered 503' }),
+    ]);
     await store.retryQueue();
     expect(retry).toHaveBeenCalledOnce();
   });
@@ -244,7 +280,10 @@ describe('addAttachment against a scripted server', () => {
     answers.push(new ApiError(403, 'forbidden', 'You can only view this note.'));
     await expect(store.addAttachment('n2', fileOf(new Uint8Array([1])))).rejects.toMatchObject({ status: 403 });
     expect(puts).toEqual([]);
-    expect(store.getSnapshot().queue).toMatchObject({ files: [], lastError: { reason: 'You can only view this note. (403)' } });
+    expect(store.getSnapshot().queue).toMatchObject({
+      files: [],
+      lastError: { reason: 'You can only view this note. (403)' },
+    });
   });
 
   it('waits for the note’s own insert to leave the upload queue before announcing the file', async () => {
@@ -283,7 +322,9 @@ describe('renameAttachment', () => {
     const result = store.renameAttachment('a1', name);
     if (error) await expect(result).rejects.toMatchObject({ field: 'fileName', message: error });
     else await result;
-    expect((await db.getAll<{ file_name: string }>('SELECT file_name FROM attachments'))[0].file_name).toBe(stored ?? 'old.pdf');
+    expect((await db.getAll<{ file_name: string }>('SELECT file_name FROM attachments'))[0].file_name).toBe(
+      stored ?? 'old.pdf',
+    );
   });
 });
 
@@ -310,7 +351,14 @@ describe('the attachment round trip through the devserver', () => {
         return putBlob(url, file, onProgress);
       },
     });
-    store.connectWith(createConnector(api, { id: `phone-${crypto.randomUUID()}`, name: 'Phone', platform: 'android' }, store.fatal, store.rejected));
+    store.connectWith(
+      createConnector(
+        api,
+        { id: `phone-${crypto.randomUUID()}`, name: 'Phone', platform: 'android' },
+        store.fatal,
+        store.rejected,
+      ),
+    );
   });
   afterAll(async () => {
     store.close();
@@ -319,7 +367,9 @@ describe('the attachment round trip through the devserver', () => {
   });
 
   const raw = async (id: string) => {
-    const res = await fetch(`${server.url}/api/attachments/${id}/raw`, { headers: { authorization: `Bearer ${token}` } });
+    const res = await fetch(`${server.url}/api/attachments/${id}/raw`, {
+      headers: { authorization: `Bearer ${token}` },
+    });
     return new Uint8Array(await res.arrayBuffer());
   };
 
@@ -354,16 +404,22 @@ describe('the attachment round trip through the devserver', () => {
   });
 
   it('an address whose signature does not hold is refused before the body is read, and reported as such', async () => {
-    const error = await putWithProgress(`${server.url}/api/attachments/x/upload?e=1&s=forged`, randomBytes(4_000_000), 'text/plain').catch(
-      (e) => e,
-    );
+    const error = await putWithProgress(
+      `${server.url}/api/attachments/x/upload?e=1&s=forged`,
+      randomBytes(4_000_000),
+      'text/plain',
+    ).catch((e) => e);
     expect(error).toBeInstanceOf(ValidationError);
   });
 
   it('bytes that do not match their SHA-256 are refused by the completion', async () => {
     const note = await store.createNote();
     const file = fileOf(randomBytes(1000), { sha256: sha(randomBytes(8)) });
-    await expect(store.addAttachment(note.id, file)).rejects.toMatchObject({ name: 'ApiError', status: 400, code: 'checksum_mismatch' });
+    await expect(store.addAttachment(note.id, file)).rejects.toMatchObject({
+      name: 'ApiError',
+      status: 400,
+      code: 'checksum_mismatch',
+    });
     expect(store.getSnapshot().queue.lastError).toMatchObject({ message: 'Could not upload “report.pdf”' });
   });
 });

@@ -39,7 +39,8 @@ export function attachmentOperations(ctx: StoreContext): AttachmentOperations {
   return {
     async addAttachment(noteId, file, options = {}) {
       const note = ctx.noteRow(noteId);
-      if (noteBytes(noteId, note.contentBytes) + file.sizeBytes > NOTE_MAX_BYTES) throw new NoteSizeError(NOTE_MAX_BYTES);
+      if (noteBytes(noteId, note.contentBytes) + file.sizeBytes > NOTE_MAX_BYTES)
+        throw new NoteSizeError(NOTE_MAX_BYTES);
       return ctx.uploads.track(noteId, file, options, async (report) => {
         // The server must know the note before it is told about a file of it.
         await ctx.noteOnServer(noteId);

@@ -85,7 +85,10 @@ describe('names', () => {
     const tag = await store.createTag('  Home  ', null);
     expect(tag).toMatchObject({ name: 'Home', parentId: null });
     await settle((s) => s.tags.length === 1);
-    await expect(store.createTag('HOME', null)).rejects.toMatchObject({ field: 'tag', message: 'This tag already exists' });
+    await expect(store.createTag('HOME', null)).rejects.toMatchObject({
+      field: 'tag',
+      message: 'This tag already exists',
+    });
     const other = await store.createTag('Garden', null);
     await settle((s) => s.tags.length === 2);
     await expect(store.renameTag(other.id, 'home')).rejects.toMatchObject({ message: 'This tag already exists' });
@@ -94,9 +97,16 @@ describe('names', () => {
     const query = ' tag:x ' + 'y'.repeat(1017);
     const search = await store.saveSearch(' Mine ', query);
     expect(search).toMatchObject({ name: 'Mine', query });
-    expect((await rows('SELECT * FROM saved_searches'))[0]).toMatchObject({ owner_id: 'u1', query, created_at: search.createdAt });
+    expect((await rows('SELECT * FROM saved_searches'))[0]).toMatchObject({
+      owner_id: 'u1',
+      query,
+      created_at: search.createdAt,
+    });
     await settle((s) => s.savedSearches.length === 1);
-    await expect(store.saveSearch('MINE', 'a')).rejects.toMatchObject({ field: 'name', message: 'A search with this name is already saved' });
+    await expect(store.saveSearch('MINE', 'a')).rejects.toMatchObject({
+      field: 'name',
+      message: 'A search with this name is already saved',
+    });
     await expect(store.saveSearch('Other', query + 'z')).rejects.toMatchObject({
       field: 'query',
       message: 'The search query is limited to 1024 characters',
@@ -182,7 +192,10 @@ describe('notebooks', () => {
 
     // The last own notebook has nowhere to send its notes.
     await settle((s) => s.notebooks.length === 2);
-    await expect(store.deleteNotebook('b3')).rejects.toMatchObject({ field: 'notebook', message: 'There is no default notebook' });
+    await expect(store.deleteNotebook('b3')).rejects.toMatchObject({
+      field: 'notebook',
+      message: 'There is no default notebook',
+    });
     expect(await rows("SELECT id FROM notebooks WHERE id = 'b3'")).toHaveLength(1);
   });
 });
@@ -199,7 +212,11 @@ describe('tags on notes', () => {
       { note_id: 'n1', tag_id: tag.id, owner_id: 'u1' },
       { note_id: 'n3', tag_id: tag.id, owner_id: 'u1' },
     ]);
-    expect((await rows('SELECT * FROM tags'))[0]).toMatchObject({ owner_id: 'u1', parent_id: null, created_at: tag.createdAt });
+    expect((await rows('SELECT * FROM tags'))[0]).toMatchObject({
+      owner_id: 'u1',
+      parent_id: null,
+      created_at: tag.createdAt,
+    });
     await settle((s) => s.noteTags.length === 2);
     await store.removeTagFromNote('n1', tag.id);
     expect(await rows('SELECT note_id FROM note_tags')).toEqual([{ note_id: 'n3' }]);
@@ -230,7 +247,7 @@ describe('tags on notes', () => {
     expect(await crudCount()).toBe(queued);
   });
 
-  it('a selection beyond SQLite\'s limit of statement parameters is tagged and untagged', async () => {
+  it("a selection beyond SQLite's limit of statement parameters is tagged and untagged", async () => {
     await seed();
     const ids = Array.from({ length: 33000 }, (_, i) => `bulk-${i}`);
     const { tag, added } = await store.addTagToNotes(ids, 'Bulk');
@@ -257,7 +274,10 @@ describe('tag tree', () => {
     ['its grandchild', 'a', 'c'],
   ])('moving a tag under %s fails', async (_label, tag, parent) => {
     await tree();
-    await expect(store.moveTag(tag, parent)).rejects.toMatchObject({ field: 'tag', message: 'A tag cannot be nested in itself' });
+    await expect(store.moveTag(tag, parent)).rejects.toMatchObject({
+      field: 'tag',
+      message: 'A tag cannot be nested in itself',
+    });
     expect(await parentOf(tag)).toBeNull();
   });
 
@@ -284,8 +304,12 @@ describe('tag tree', () => {
 
   it('deleting a tag lifts its children to the top level with their own children, drops its links and shortcuts', async () => {
     await tree();
-    await db.execute(`INSERT INTO note_tags (id, note_id, tag_id, owner_id) VALUES ('l1', 'n1', 'a', 'u1'), ('l2', 'n1', 'b', 'u1')`);
-    await db.execute(`INSERT INTO shortcuts (id, owner_id, tag_id, position) VALUES ('sc1', 'u1', 'a', 0), ('sc2', 'u1', 'b', 1)`);
+    await db.execute(
+      `INSERT INTO note_tags (id, note_id, tag_id, owner_id) VALUES ('l1', 'n1', 'a', 'u1'), ('l2', 'n1', 'b', 'u1')`,
+    );
+    await db.execute(
+      `INSERT INTO shortcuts (id, owner_id, tag_id, position) VALUES ('sc1', 'u1', 'a', 0), ('sc2', 'u1', 'b', 1)`,
+    );
     await store.deleteTag('a');
     expect(await rows('SELECT id, parent_id FROM tags ORDER BY id')).toEqual([
       { id: 'b', parent_id: null },
@@ -314,7 +338,14 @@ describe('saved searches and shortcuts', () => {
     expect([first, second, third].map((s) => s.position)).toEqual([0, 1, 2]);
     expect(third).toMatchObject({ target: { kind: 'note', id: 'n1' } });
     const stored = await rows('SELECT * FROM shortcuts ORDER BY position');
-    expect(stored[1]).toMatchObject({ owner_id: 'u1', stack: 'Jobs', note_id: null, notebook_id: null, tag_id: null, saved_search_id: null });
+    expect(stored[1]).toMatchObject({
+      owner_id: 'u1',
+      stack: 'Jobs',
+      note_id: null,
+      notebook_id: null,
+      tag_id: null,
+      saved_search_id: null,
+    });
     expect(stored[2]).toMatchObject({ note_id: 'n1', stack: null });
 
     // Positions are not renumbered after a removal.
@@ -325,7 +356,9 @@ describe('saved searches and shortcuts', () => {
   });
 
   it('a shortcut of an unknown kind is refused before anything is written', async () => {
-    await expect(store.addShortcut({ kind: 'note); DROP TABLE notes; --', id: 'x' } as never)).rejects.toThrow(TypeError);
+    await expect(store.addShortcut({ kind: 'note); DROP TABLE notes; --', id: 'x' } as never)).rejects.toThrow(
+      TypeError,
+    );
     expect(await crudCount()).toBe(0);
   });
 

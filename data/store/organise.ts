@@ -79,7 +79,8 @@ export function organiseOperations(ctx: StoreContext): OrganiseOperations {
     return { id: ctx.uid(), name, parentId, createdAt: at, updatedAt: at };
   }
 
-  const INSERT_TAG = 'INSERT INTO tags (id, owner_id, name, parent_id, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)';
+  const INSERT_TAG =
+    'INSERT INTO tags (id, owner_id, name, parent_id, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)';
   const tagParams = (tag: Tag) => [tag.id, ctx.user.id, tag.name, tag.parentId, tag.createdAt, tag.updatedAt];
   const INSERT_LINK = 'INSERT INTO note_tags (id, note_id, tag_id, owner_id) VALUES (?, ?, ?, ?)';
 
@@ -129,7 +130,12 @@ export function organiseOperations(ctx: StoreContext): OrganiseOperations {
       if (target?.id === notebookId) {
         // With no notebook flagged default the first own one stands in for it; its notes must not
         // move into the notebook that is going away.
-        const own = new Set(ctx.rowsOf('notebooks').filter((r) => r.owner_id === ctx.user.id).map((r) => String(r.id)));
+        const own = new Set(
+          ctx
+            .rowsOf('notebooks')
+            .filter((r) => r.owner_id === ctx.user.id)
+            .map((r) => String(r.id)),
+        );
         target = notebooks.find((nb) => nb.id !== notebookId && own.has(nb.id));
       }
       if (!target) throw new ValidationError('notebook', errors().noDefaultNotebook);
@@ -168,7 +174,12 @@ export function organiseOperations(ctx: StoreContext): OrganiseOperations {
       const clean = cleanTagName(tagName);
       const existing = tagNamed(clean);
       const tag = existing ?? newTag(clean);
-      const linked = new Set(ctx.state().noteTags.filter((l) => l.tagId === tag.id).map((l) => l.noteId));
+      const linked = new Set(
+        ctx
+          .state()
+          .noteTags.filter((l) => l.tagId === tag.id)
+          .map((l) => l.noteId),
+      );
       const added = [...new Set(noteIds)].filter((id) => !linked.has(id));
       if (existing && added.length === 0) return { tag, added };
       await db.writeTransaction(async (tx) => {

@@ -88,7 +88,9 @@ describe('time zone', () => {
   it('writes only a zone that differs from the stored one, a missing one counting as empty', async () => {
     await store.setTimezone('Europe/Moscow');
     expect(await crudCount()).toBe(0); // no profile row yet
-    await db.execute(`INSERT INTO profiles (id, display_name, timezone) VALUES ('u1', 'Ann', NULL), ('u2', 'Bob', NULL)`);
+    await db.execute(
+      `INSERT INTO profiles (id, display_name, timezone) VALUES ('u1', 'Ann', NULL), ('u2', 'Bob', NULL)`,
+    );
     const queued = await crudCount();
     await store.setTimezone('');
     expect(await crudCount()).toBe(queued);
@@ -126,7 +128,9 @@ describe('preferences', () => {
     await db.execute(`INSERT INTO preferences (id, user_id, key, value) VALUES ('p1', 'web', 'listView', '"card"')`);
     await until(store, (s) => s.preferences.listView === 'card');
     await store.setPreference('listView', 'compact');
-    expect(await rows('SELECT id, user_id, value FROM preferences')).toEqual([{ id: 'p1', user_id: 'web', value: '"compact"' }]);
+    expect(await rows('SELECT id, user_id, value FROM preferences')).toEqual([
+      { id: 'p1', user_id: 'web', value: '"compact"' },
+    ]);
   });
 
   it('refuses a value without JSON text instead of storing one that reads back as nothing', async () => {

@@ -32,7 +32,11 @@ export function settingsOperations(ctx: StoreContext): SettingsOperations {
       // passed is not reported as missed.
       const at = ctx.now();
       if (rows.length > 0) {
-        await db.execute('UPDATE reminders SET offset_min = ?, acked_until = ? WHERE id = ?', [offsetMin, at, rows[0].id]);
+        await db.execute('UPDATE reminders SET offset_min = ?, acked_until = ? WHERE id = ?', [
+          offsetMin,
+          at,
+          rows[0].id,
+        ]);
         return;
       }
       await db.execute(
@@ -44,11 +48,10 @@ export function settingsOperations(ctx: StoreContext): SettingsOperations {
     async ackReminders(list) {
       // An acknowledgement only ever moves forward (ISO times compare as texts).
       for (const { id, until } of list) {
-        await db.execute('UPDATE reminders SET acked_until = ? WHERE id = ? AND (acked_until IS NULL OR acked_until < ?)', [
-          until,
-          id,
-          until,
-        ]);
+        await db.execute(
+          'UPDATE reminders SET acked_until = ? WHERE id = ? AND (acked_until IS NULL OR acked_until < ?)',
+          [until, id, until],
+        );
       }
     },
 
