@@ -41,6 +41,17 @@ export const SYNCED_TABLES: Record<string, Record<string, ColumnType>> = {
   reminders: { user_id: 'text', note_id: 'text', event_id: 'text', offset_min: 'integer', acked_until: 'text' },
 };
 
+/** Only the tables' own names count; never a name the object inherits ("constructor"). */
+export function isSyncedTable(type: string): boolean {
+  return Object.hasOwn(SYNCED_TABLES, type);
+}
+
+/** The columns of one table and their types; a column name must be its own key too. */
+export function columnType(type: string, column: string): ColumnType | undefined {
+  const columns = SYNCED_TABLES[type];
+  return columns && Object.hasOwn(columns, column) ? columns[column] : undefined;
+}
+
 const SYNCED_INDEXES = [
   'CREATE INDEX IF NOT EXISTS notebooks_owner ON notebooks(owner_id)',
   'CREATE INDEX IF NOT EXISTS notes_notebook ON notes(notebook_id)',

@@ -138,6 +138,8 @@ describe('links and access requests', () => {
 describe('uploads and their rights', () => {
   it.each([
     ['an unknown table', { op: 'PUT', type: 'secrets', id: 'x', data: {} }, 'unknown_table'],
+    ['a name every object inherits', { op: 'PUT', type: 'constructor', id: 'x0', data: {} }, 'unknown_table'],
+    ['an inherited column name', { op: 'PUT', type: 'tags', id: 'x00', data: { toString: 'a' } }, 'unknown_column'],
     ['an unknown column', { op: 'PUT', type: 'tags', id: 'x1', data: { name: 'a', colour: 'red' } }, 'unknown_column'],
     ['a text in an integer column', { op: 'PUT', type: 'shortcuts', id: 'x2', data: { position: 'first' } }, 'invalid'],
     ['a patch of a missing row', { op: 'PATCH', type: 'notes', id: 'missing', data: { title: 'x' } }, 'not_found'],

@@ -2,7 +2,7 @@
 // carries every change to the buckets of the users who can see it (one bucket per user).
 import { createHash } from 'node:crypto';
 import type { App } from './context.ts';
-import { SYNCED_TABLES } from './db.ts';
+import { SYNCED_TABLES, isSyncedTable } from './db.ts';
 import type { Row } from './db.ts';
 
 export type Role = 'owner' | 'full' | 'edit' | 'view';
@@ -46,7 +46,7 @@ export class Store {
   }
 
   row(type: string, id: string): Row | undefined {
-    if (!(type in SYNCED_TABLES)) return undefined;
+    if (!isSyncedTable(type)) return undefined;
     return this.app.get(`SELECT * FROM ${type} WHERE id = ?`, id);
   }
 
@@ -176,7 +176,7 @@ export class Store {
 
   /** Sends one user the server's version of a row again, so a refused local change rolls back. */
   republishTo(user: string, type: string, id: string): void {
-    if (!(type in SYNCED_TABLES)) return;
+    if (!isSyncedTable(type)) return;
     const row = this.row(type, id);
     if (row && this.audience(type, row).has(user)) this.appendOp(user, 'PUT', type, id, rowData(type, row));
     else this.appendOp(user, 'REMOVE', type, id, null);

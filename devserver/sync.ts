@@ -4,7 +4,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { z } from 'zod';
 import type { App } from './context.ts';
 import { signJwt, verifyJwt } from './crypto.ts';
-import { SYNCED_TABLES, savepoint, transaction } from './db.ts';
+import { SYNCED_TABLES, columnType, isSyncedTable, savepoint, transaction } from './db.ts';
 import type { Row } from './db.ts';
 import { HttpError, parseWith, readJson, sendJson } from './http.ts';
 import type { Router } from './http.ts';
@@ -255,8 +255,7 @@ export class SyncService {
   }
 
   private applyOp(user: string, op: UploadOp): void {
-    const columns = SYNCED_TABLES[op.type];
-    if (!columns) throw new Rejection('unknown_table');
+    if (!isSyncedTable(op.type)) throw new Rejection('unknown_table');
     const data = cleanData(op.type, op.data ?? {});
     const existing = this.store.row(op.type, op.id);
     if (op.op === 'DELETE') {
@@ -271,7 +270,7 @@ export class SyncService {
       next = { ...existing, ...data };
     } else {
       next = { id: op.id };
-      for (const c of Object.keys(columns)) next[c] = null;
+      for (const c of Object.keys(SYNCED_TABLES[op.type])) next[c] = null;
       Object.assign(next, data);
     }
     next.id = op.id;
@@ -481,20 +480,17 @@ const uploadSchema = z.object({
 export type UploadOp = z.infer<typeof uploadSchema>['ops'][number];
 
 function ownerColumnOf(type: string): string | null {
-  const columns = SYNCED_TABLES[type];
-  if (!columns) return null;
-  if ('owner_id' in columns) return 'owner_id';
-  if ('user_id' in columns) return 'user_id';
+  if (columnType(type, 'owner_id')) return 'owner_id';
+  if (columnType(type, 'user_id')) return 'user_id';
   return null;
 }
 
 /** Only the table's own columns, each of its type; anything else refuses the row. */
 function cleanData(type: string, data: Record<string, unknown>): Row {
-  const columns = SYNCED_TABLES[type];
   const out: Row = {};
   for (const [key, value] of Object.entries(data)) {
     if (key === 'id') continue;
-    const kind = columns[key];
+    const kind = columnType(type, key);
     if (!kind) throw new Rejection('unknown_column');
     if (value === null || value === undefined) out[key] = null;
     else if (kind === 'integer') {
