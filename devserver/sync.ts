@@ -109,11 +109,12 @@ export class SyncService {
 
   async openStream(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const claims = this.claims(req);
-    const body = (await readJson(req)) as { buckets?: unknown };
+    const body = await readJson(req);
+    const held = body && typeof body === 'object' ? (body as { buckets?: unknown }).buckets : undefined;
     const name = bucketName(claims.sub);
     let after = 0;
-    if (Array.isArray(body.buckets)) {
-      for (const b of body.buckets as { name?: unknown; after?: unknown }[]) {
+    if (Array.isArray(held)) {
+      for (const b of held as { name?: unknown; after?: unknown }[]) {
         if (b && b.name === name && /^\d+$/.test(String(b.after))) after = Number(b.after);
       }
     }
