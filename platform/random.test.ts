@@ -18,7 +18,8 @@ describe('random services at start-up', () => {
 
   it('fills in UUIDs from strong random values where only those exist', () => {
     const c = {
-      getRandomValues: <T extends ArrayBufferView | null>(a: T) => real.getRandomValues(a as Uint8Array) as T,
+      getRandomValues: <T extends ArrayBufferView | null>(a: T) =>
+        real.getRandomValues(a as unknown as Uint8Array<ArrayBuffer>) as unknown as T,
     };
     withCrypto(c);
     installRandom();
