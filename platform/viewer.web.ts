@@ -1,4 +1,4 @@
-import { fileSystem } from './fileSystem';
+import { fileSystem } from './fileSystem.web';
 
 export type { HandOff } from './viewer';
 export const handOffs: never[] = [];
