@@ -82,6 +82,14 @@ describe('sync through the real client', () => {
     await phone.execute('DELETE FROM notes WHERE id = ?', [noteId]);
     await waitFor('delete on the tablet', async () => !(await rowOf(tablet, 'SELECT id FROM notes WHERE id = ?', noteId)));
     expect(server.app.get('SELECT id FROM notes WHERE id = ?', noteId)).toBeUndefined();
+
+    // A fresh device downloads the bucket whose older ops were superseded, and the checksums agree.
+    expect(server.app.get("SELECT count(*) AS n FROM ops WHERE bucket = ? AND op = 'MOVE'", alice.id)?.n).toBeGreaterThan(0);
+    const laptop = await device(await signInAgain(server, alice));
+    await laptop.waitForFirstSync();
+    expect(await laptop.getAll('SELECT id FROM notes')).toEqual([]);
+    expect(await rowOf(laptop, 'SELECT id FROM notebooks WHERE id = ?', notebookId)).toEqual({ id: notebookId });
+    expect(laptop.currentStatus.dataFlowStatus.downloadError).toBeUndefined();
   });
 
   it('shows a shared note to a viewer, rolls back its refused edit, and shows nothing to others', async () => {
