@@ -156,10 +156,13 @@ export class BlobCache {
 
   save(): void {
     if (this.saveTimer) clearTimeout(this.saveTimer);
-    this.saveTimer = setTimeout(() => {
-      this.saveTimer = null;
-      if (!this.closed) this.writeIndex();
-    }, SAVE_DELAY_MS);
+    this.saveTimer = null;
+    if (!this.closed) {
+      this.saveTimer = setTimeout(() => {
+        this.saveTimer = null;
+        if (!this.closed) this.writeIndex();
+      }, SAVE_DELAY_MS);
+    }
     for (const fn of [...this.listeners]) fn();
   }
 
@@ -402,10 +405,13 @@ export class BlobCache {
     else {
       this.waiting = true;
       if (this.retry) clearTimeout(this.retry);
-      this.retry = setTimeout(() => {
-        this.retry = null;
-        this.pump();
-      }, RETRY_MS);
+      // A closed cache never pumps again; a timer would only keep the process awake.
+      this.retry = this.closed
+        ? null
+        : setTimeout(() => {
+            this.retry = null;
+            this.pump();
+          }, RETRY_MS);
     }
     this.prefetching--;
     this.save();
