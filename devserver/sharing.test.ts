@@ -156,6 +156,16 @@ describe('uploads and their rights', () => {
     expect(server.app.get('SELECT owner_id, name FROM tags WHERE id = ?', tagId)).toEqual({ owner_id: owner.id, name: 'kept' });
   });
 
+  it.each([
+    ['view', [{ type: 'notes', code: 'forbidden' }], true],
+    ['edit', [], false],
+  ])('lets a collaborator with %s delete a shared note: %j', async (level, rejected, kept) => {
+    const note = await newNote(owner);
+    await invite(owner, 'note', note, friend.email, level);
+    expect((await upload(friend, [{ op: 'DELETE', type: 'notes', id: note }])).rejected).toEqual(rejected);
+    expect(!!server.app.get('SELECT id FROM notes WHERE id = ?', note)).toBe(kept);
+  });
+
   it('drops a malformed batch with 400', async () => {
     expect((await owner.client.call('POST', '/api/sync/upload', { ops: [{ op: 'UPSERT', type: 'notes', id: 'x' }] })).status).toBe(400);
     expect((await owner.client.call('POST', '/api/sync/upload', { changes: [] })).status).toBe(400);

@@ -385,7 +385,7 @@ export class SyncService {
         if (Number(old.is_default) === 1) throw new Rejection('default_notebook');
         return;
       case 'notes':
-        if (!canManage(s.noteRole(user, String(old.id)))) throw new Rejection('forbidden');
+        if (!canWrite(s.noteRole(user, String(old.id)))) throw new Rejection('forbidden');
         return;
       case 'note_updates':
       case 'profiles':
@@ -393,7 +393,7 @@ export class SyncService {
       case 'note_shares':
         throw new Rejection('read_only');
       case 'attachments':
-        if (!canManage(s.noteRole(user, old.note_id as string))) throw new Rejection('forbidden');
+        if (!canWrite(s.noteRole(user, old.note_id as string))) throw new Rejection('forbidden');
         return;
       case 'note_tags':
         if (old.owner_id !== user && !canWrite(s.noteRole(user, old.note_id as string))) throw new Rejection('forbidden');
