@@ -82,6 +82,8 @@ export class PageHost {
   /** The app's copy of each note's document. */
   readonly docs = new Map<string, Y.Doc>();
   private listeners = new Set<() => void>();
+  /** Called for every message from the page, after it was recorded. */
+  onMessage: ((m: Msg) => void) | null = null;
 
   private constructor(browser: LaunchedBrowser, server: StaticServer) {
     this.browser = browser;
@@ -125,6 +127,7 @@ export class PageHost {
     this.messages.push(m);
     // Like the host: apply the page's updates to the note's document with the page's origin.
     if (m.t === 'update') Y.applyUpdate(this.doc(String(m.noteId)), unb64(String(m.u)), 'webview');
+    this.onMessage?.(m);
     for (const l of [...this.listeners]) l();
   }
 

@@ -18,5 +18,7 @@ export default defineConfig({
     cssCodeSplit: false,
     modulePreload: false,
     reportCompressedSize: false,
+    // EDITOR_MINIFY=0 keeps names readable for profiling.
+    minify: process.env.EDITOR_MINIFY !== '0',
   },
 });
