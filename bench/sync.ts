@@ -17,10 +17,24 @@ function print(figure: string, value: number, unit: string, digits = 0) {
 }
 
 const noteColumns = {
-  owner_id: column.text, notebook_id: column.text, title: column.text, snippet: column.text, plain_text: column.text,
-  content_bytes: column.integer, word_count: column.integer, char_count: column.integer, created_at: column.text, updated_at: column.text,
+  owner_id: column.text,
+  notebook_id: column.text,
+  title: column.text,
+  snippet: column.text,
+  plain_text: column.text,
+  content_bytes: column.integer,
+  word_count: column.integer,
+  char_count: column.integer,
+  created_at: column.text,
+  updated_at: column.text,
 };
-const updateColumns = { note_id: column.text, owner_id: column.text, update_b64: column.text, created_by: column.text, created_at: column.text };
+const updateColumns = {
+  note_id: column.text,
+  owner_id: column.text,
+  update_b64: column.text,
+  created_by: column.text,
+  created_at: column.text,
+};
 const schema = new Schema({
   notebooks: new Table({ owner_id: column.text, name: column.text, is_default: column.integer }),
   notes: new Table(noteColumns),
@@ -40,12 +54,28 @@ try {
   const updates: Record<string, string>[] = [];
   for (let i = 0; i < NOTES; i++) {
     notes.push({
-      id: randomUUID(), owner_id: user.id, notebook_id: notebookId, title: `Note ${i}`, snippet: text.slice(0, 120),
-      plain_text: text, content_bytes: 1500, word_count: 72, char_count: text.length, created_at: at, updated_at: at,
+      id: randomUUID(),
+      owner_id: user.id,
+      notebook_id: notebookId,
+      title: `Note ${i}`,
+      snippet: text.slice(0, 120),
+      plain_text: text,
+      content_bytes: 1500,
+      word_count: 72,
+      char_count: text.length,
+      created_at: at,
+      updated_at: at,
     });
   }
   for (let i = 0; i < UPDATES; i++) {
-    updates.push({ id: randomUUID(), note_id: String(notes[i % NOTES].id), owner_id: user.id, update_b64: update, created_by: user.id, created_at: at });
+    updates.push({
+      id: randomUUID(),
+      note_id: String(notes[i % NOTES].id),
+      owner_id: user.id,
+      update_b64: update,
+      created_by: user.id,
+      created_at: at,
+    });
   }
   transaction(server.app.db, () => {
     for (const n of notes) server.store.put('notes', n);
@@ -63,7 +93,9 @@ try {
   await db.connect(connectorFor(user.client, randomUUID()));
   await db.waitForFirstSync();
   const seconds = (performance.now() - started) / 1000;
-  const got = await db.get<{ n: number }>('SELECT (SELECT count(*) FROM notes) + (SELECT count(*) FROM note_updates) AS n');
+  const got = await db.get<{ n: number }>(
+    'SELECT (SELECT count(*) FROM notes) + (SELECT count(*) FROM note_updates) AS n',
+  );
   await db.disconnect();
   await db.close();
   if (got.n !== rows) throw new Error(`downloaded ${got.n} rows, expected ${rows}`);
@@ -75,8 +107,12 @@ try {
   local.exec(`CREATE TABLE notes (id TEXT PRIMARY KEY, ${Object.keys(noteColumns).join(', ')})`);
   local.exec(`CREATE TABLE note_updates (id TEXT PRIMARY KEY, ${Object.keys(updateColumns).join(', ')})`);
   const insertFloor = performance.now();
-  const noteSql = local.prepare(`INSERT INTO notes VALUES (${['id', ...Object.keys(noteColumns)].map(() => '?').join(', ')})`);
-  const updateSql = local.prepare(`INSERT INTO note_updates VALUES (${['id', ...Object.keys(updateColumns)].map(() => '?').join(', ')})`);
+  const noteSql = local.prepare(
+    `INSERT INTO notes VALUES (${['id', ...Object.keys(noteColumns)].map(() => '?').join(', ')})`,
+  );
+  const updateSql = local.prepare(
+    `INSERT INTO note_updates VALUES (${['id', ...Object.keys(updateColumns)].map(() => '?').join(', ')})`,
+  );
   local.exec('BEGIN');
   for (const n of notes) noteSql.run(n.id, ...Object.keys(noteColumns).map((c) => n[c]));
   for (const u of updates) updateSql.run(u.id, ...Object.keys(updateColumns).map((c) => u[c]));

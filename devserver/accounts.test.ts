@@ -27,7 +27,11 @@ describe('sign-up, sign-in and sessions', () => {
     const session = await user.client.ok('GET', '/auth/session');
     expect(session).toEqual({ user: { id: user.id, email: user.email, name: 'Ann' } });
     expect(server.app.get('SELECT count(*) AS n FROM sessions WHERE token_hash = ?', user.client.token)?.n).toBe(0);
-    const again = await user.client.call('POST', '/auth/sign-up', { email: user.email.toUpperCase(), password: 'another one', name: 'X' });
+    const again = await user.client.call('POST', '/auth/sign-up', {
+      email: user.email.toUpperCase(),
+      password: 'another one',
+      name: 'X',
+    });
     expect(again).toMatchObject({ status: 409, body: { error: 'email_taken' } });
   });
 
@@ -44,10 +48,17 @@ describe('sign-up, sign-in and sessions', () => {
   });
 
   it('answers bad JSON with 400, oversized bodies with 413, unknown routes with 404, in the asked language', async () => {
-    const bad = await fetch(`${server.url}/auth/sign-in`, { method: 'POST', body: '{"email":', headers: { 'accept-language': 'ru' } });
+    const bad = await fetch(`${server.url}/auth/sign-in`, {
+      method: 'POST',
+      body: '{"email":',
+      headers: { 'accept-language': 'ru' },
+    });
     expect(bad.status).toBe(400);
     expect(await bad.json()).toEqual({ error: 'invalid_json', message: 'Тело запроса — не JSON.' });
-    const big = await fetch(`${server.url}/auth/sign-in`, { method: 'POST', body: JSON.stringify({ email: 'x'.repeat(2_000_000) }) });
+    const big = await fetch(`${server.url}/auth/sign-in`, {
+      method: 'POST',
+      body: JSON.stringify({ email: 'x'.repeat(2_000_000) }),
+    });
     expect(big.status).toBe(413);
     const missing = await fetch(`${server.url}/api/nothing-here`);
     expect(missing.status).toBe(404);
@@ -56,7 +67,11 @@ describe('sign-up, sign-in and sessions', () => {
 
   it('signs in with the right password only, and signs out here or everywhere', async () => {
     const user = await signUp(server, 'Ben');
-    const wrong = await new Client(server.url).call('POST', '/auth/sign-in', { email: user.email, password: 'nope', native: true });
+    const wrong = await new Client(server.url).call('POST', '/auth/sign-in', {
+      email: user.email,
+      password: 'nope',
+      native: true,
+    });
     expect(wrong).toMatchObject({ status: 401, body: { error: 'invalid_credentials' } });
     const second = await signInAgain(server, user);
     const third = await signInAgain(server, user);
@@ -80,7 +95,10 @@ describe('sign-up, sign-in and sessions', () => {
     expect(res.status).toBe(200);
     const reused = await fetch(`${server.url}/auth/reset-password`, { method: 'POST', body: form });
     expect(reused.status).toBe(400);
-    expect((await new Client(server.url).call('POST', '/auth/sign-in', { email: user.email, password: user.password })).status).toBe(401);
+    expect(
+      (await new Client(server.url).call('POST', '/auth/sign-in', { email: user.email, password: user.password }))
+        .status,
+    ).toBe(401);
     await new Client(server.url).ok('POST', '/auth/sign-in', { email: user.email, password: 'a brand new one' });
   });
 
@@ -89,9 +107,13 @@ describe('sign-up, sign-in and sessions', () => {
     try {
       const client = new Client(confirming.url);
       const email = `confirm-${randomUUID().slice(0, 6)}@example.test`;
-      expect(await client.ok('POST', '/auth/sign-up', { email, password: '12345678', name: 'Dee', native: true })).toEqual({ status: 'check_email' });
+      expect(
+        await client.ok('POST', '/auth/sign-up', { email, password: '12345678', name: 'Dee', native: true }),
+      ).toEqual({ status: 'check_email' });
       expect(client.token).toBeNull();
-      expect((await client.call('POST', '/auth/sign-in', { email, password: '12345678' })).body.error).toBe('email_unconfirmed');
+      expect((await client.call('POST', '/auth/sign-in', { email, password: '12345678' })).body.error).toBe(
+        'email_unconfirmed',
+      );
       expect((await fetch(linkIn(confirming.outbox[0].text))).status).toBe(200);
       expect((await client.ok('POST', '/auth/sign-in', { email, password: '12345678' })).status).toBe('signed_in');
     } finally {
@@ -113,12 +135,25 @@ describe('two-factor authentication', () => {
     const saved = now;
     now = seconds * 1000;
     try {
-      const step = await new Client(server.url).ok('POST', '/auth/sign-in', { email: user.email, password: user.password, native: true });
+      const step = await new Client(server.url).ok('POST', '/auth/sign-in', {
+        email: user.email,
+        password: user.password,
+        native: true,
+      });
       expect(step.status).toBe('mfa_required');
       const client = new Client(server.url);
-      const wrong = await client.call('POST', '/auth/sign-in', { challenge: step.challenge, code: '000000', remember: false });
+      const wrong = await client.call('POST', '/auth/sign-in', {
+        challenge: step.challenge,
+        code: '000000',
+        remember: false,
+      });
       expect(wrong.body.error).toBe('invalid_code');
-      const ok = await client.ok('POST', '/auth/sign-in', { challenge: step.challenge, code, remember: false, native: true });
+      const ok = await client.ok('POST', '/auth/sign-in', {
+        challenge: step.challenge,
+        code,
+        remember: false,
+        native: true,
+      });
       expect(ok).toMatchObject({ status: 'signed_in', user: { id: user.id } });
     } finally {
       now = saved;
@@ -130,7 +165,9 @@ describe('two-factor authentication', () => {
     expect(await user.client.ok('GET', '/auth/totp')).toEqual({ available: true, enabled: false, recoveryLeft: 0 });
     now += 11 * 60 * 1000; // the sign-up is no longer a fresh proof
     expect((await user.client.call('POST', '/auth/totp-setup', {})).body.error).toBe('password_required');
-    expect((await user.client.call('POST', '/auth/totp-setup', { password: 'wrong' })).body.error).toBe('wrong_password');
+    expect((await user.client.call('POST', '/auth/totp-setup', { password: 'wrong' })).body.error).toBe(
+      'wrong_password',
+    );
     const setup = await user.client.ok('POST', '/auth/totp-setup', { password: user.password });
     expect(setup.uri).toMatch(/^otpauth:\/\/totp\/Quillory:/);
     expect(setup.qr.size).toBeGreaterThan(20);
@@ -146,57 +183,90 @@ describe('two-factor authentication', () => {
     const phone = new Client(server.url);
     const first = await phone.ok('POST', '/auth/sign-in', { email: user.email, password: user.password, native: true });
     const recovery = codes[0].replace('-', '').toUpperCase();
-    const signed = await phone.ok('POST', '/auth/sign-in', { challenge: first.challenge, code: recovery, remember: true, native: true });
+    const signed = await phone.ok('POST', '/auth/sign-in', {
+      challenge: first.challenge,
+      code: recovery,
+      remember: true,
+      native: true,
+    });
     expect(typeof signed.trust).toBe('string');
     expect((await user.client.ok('GET', '/auth/totp')).recoveryLeft).toBe(9);
-    const reuse = await new Client(server.url).ok('POST', '/auth/sign-in', { email: user.email, password: user.password });
-    expect((await new Client(server.url).call('POST', '/auth/sign-in', { challenge: reuse.challenge, code: codes[0] })).body.error).toBe('invalid_code');
+    const reuse = await new Client(server.url).ok('POST', '/auth/sign-in', {
+      email: user.email,
+      password: user.password,
+    });
+    expect(
+      (await new Client(server.url).call('POST', '/auth/sign-in', { challenge: reuse.challenge, code: codes[0] })).body
+        .error,
+    ).toBe('invalid_code');
     // The trust value skips the code step on that device.
-    expect((await phone.ok('POST', '/auth/sign-in', { email: user.email, password: user.password })).status).toBe('signed_in');
+    expect((await phone.ok('POST', '/auth/sign-in', { email: user.email, password: user.password })).status).toBe(
+      'signed_in',
+    );
 
     // A challenge dies after five minutes.
-    const late = await new Client(server.url).ok('POST', '/auth/sign-in', { email: user.email, password: user.password });
+    const late = await new Client(server.url).ok('POST', '/auth/sign-in', {
+      email: user.email,
+      password: user.password,
+    });
     now += 6 * 60 * 1000;
-    const expired = await new Client(server.url).call('POST', '/auth/sign-in', { challenge: late.challenge, code: totp.generate({ timestamp: now }) });
+    const expired = await new Client(server.url).call('POST', '/auth/sign-in', {
+      challenge: late.challenge,
+      code: totp.generate({ timestamp: now }),
+    });
     expect(expired).toMatchObject({ status: 401, body: { error: 'mfa_expired' } });
 
     const fresh = await user.client.ok('POST', '/auth/totp-codes', { password: user.password });
     expect(fresh.codes).toHaveLength(10);
-    expect((await user.client.call('POST', '/auth/totp-disable', { password: 'wrong' })).body.error).toBe('wrong_password');
+    expect((await user.client.call('POST', '/auth/totp-disable', { password: 'wrong' })).body.error).toBe(
+      'wrong_password',
+    );
     await user.client.ok('POST', '/auth/totp-disable', { code: fresh.codes[3] });
     expect(await user.client.ok('GET', '/auth/totp')).toEqual({ available: true, enabled: false, recoveryLeft: 0 });
-    expect((await new Client(server.url).ok('POST', '/auth/sign-in', { email: user.email, password: user.password })).status).toBe('signed_in');
+    expect(
+      (await new Client(server.url).ok('POST', '/auth/sign-in', { email: user.email, password: user.password })).status,
+    ).toBe('signed_in');
   });
 });
 
 describe('devices and account deletion', () => {
-  it('registers, lists and removes devices, and refuses another account\'s id with 409', async () => {
+  it("registers, lists and removes devices, and refuses another account's id with 409", async () => {
     const fay = await signUp(server, 'Fay');
     const gus = await signUp(server, 'Gus');
     const id = randomUUID();
     await fay.client.ok('POST', '/api/devices', { id, name: 'Pixel', platform: 'android' });
     expect((await gus.client.call('POST', '/api/devices', { id, name: 'Mine', platform: 'android' })).status).toBe(409);
-    expect((await gus.client.call('POST', '/api/devices', { id: '', name: 'Mine', platform: 'android' })).status).toBe(400);
+    expect((await gus.client.call('POST', '/api/devices', { id: '', name: 'Mine', platform: 'android' })).status).toBe(
+      400,
+    );
     const { devices } = await fay.client.ok('GET', '/api/devices');
-    expect(devices).toEqual([{ id, name: 'Pixel', platform: 'android', last_seen_at: expect.any(String), created_at: expect.any(String) }]);
+    expect(devices).toEqual([
+      { id, name: 'Pixel', platform: 'android', last_seen_at: expect.any(String), created_at: expect.any(String) },
+    ]);
     expect((await gus.client.call('DELETE', `/api/devices/${id}`)).status).toBe(404);
     const laptop = await signInAgain(server, fay);
     await laptop.ok('DELETE', `/api/devices/${id}`);
     expect((await laptop.ok('GET', '/api/devices')).devices).toEqual([]);
     // The removed phone's own session ended with it, and its next check says why.
     expect(await fay.client.ok('GET', `/auth/session?device=${id}`)).toEqual({ user: null, device: 'revoked' });
-    expect(await laptop.ok('GET', `/auth/session?device=${encodeURIComponent('some other id')}`)).toMatchObject({ user: { id: fay.id } });
+    expect(await laptop.ok('GET', `/auth/session?device=${encodeURIComponent('some other id')}`)).toMatchObject({
+      user: { id: fay.id },
+    });
   });
 
   it('deletes an account only with the confirmation and a fresh sign-in', async () => {
     const hal = await signUp(server, 'Hal');
     expect((await hal.client.call('POST', '/api/account/delete', { confirm: 'yes' })).status).toBe(400);
     now += 11 * 60 * 1000;
-    expect((await hal.client.call('POST', '/api/account/delete', { confirm: 'DELETE' })).body.error).toBe('password_required');
+    expect((await hal.client.call('POST', '/api/account/delete', { confirm: 'DELETE' })).body.error).toBe(
+      'password_required',
+    );
     const fresh = await signInAgain(server, hal);
     await fresh.ok('POST', '/api/account/delete', { confirm: 'DELETE' });
     expect(server.app.get('SELECT id FROM users WHERE id = ?', hal.id)).toBeUndefined();
     expect(server.app.get('SELECT count(*) AS n FROM notebooks WHERE owner_id = ?', hal.id)?.n).toBe(0);
-    expect((await new Client(server.url).call('POST', '/auth/sign-in', { email: hal.email, password: hal.password })).status).toBe(401);
+    expect(
+      (await new Client(server.url).call('POST', '/auth/sign-in', { email: hal.email, password: hal.password })).status,
+    ).toBe(401);
   });
 });

@@ -18,7 +18,11 @@ const RESET_MS = 60 * 60 * 1000;
 const CODE_ATTEMPTS = 5;
 const RECOVERY_ALPHABET = 'abcdefghjkmnpqrstuvwxyz23456789';
 
-const email = z.string().trim().max(254).regex(/^\S+@\S+\.\S+$/, 'not an e-mail address');
+const email = z
+  .string()
+  .trim()
+  .max(254)
+  .regex(/^\S+@\S+\.\S+$/, 'not an e-mail address');
 
 export interface PublicUser {
   id: string;
@@ -57,11 +61,23 @@ export class Accounts {
     transaction(this.app.db, () => {
       this.app.run(
         'INSERT INTO users (id, email, name, password_hash, email_confirmed, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-        id, lower, name, passwordHash, confirmed ? 1 : 0, now,
+        id,
+        lower,
+        name,
+        passwordHash,
+        confirmed ? 1 : 0,
+        now,
       );
       const notebookId = newId();
       this.store.put('notebooks', {
-        id: notebookId, owner_id: id, name: 'Notes', stack: null, is_default: 1, created_by: id, created_at: now, updated_at: now,
+        id: notebookId,
+        owner_id: id,
+        name: 'Notes',
+        stack: null,
+        is_default: 1,
+        created_by: id,
+        created_at: now,
+        updated_at: now,
       });
       this.store.put('profiles', { id, display_name: name, default_notebook_id: notebookId, timezone: null });
       this.claimInvitations(id, lower);
@@ -73,7 +89,9 @@ export class Accounts {
   claimInvitations(userId: string, address: string): void {
     for (const table of ['notebook_shares', 'note_shares'] as const) {
       for (const share of this.app.all(
-        `SELECT * FROM ${table} WHERE recipient_id IS NULL AND lower(recipient_email) = ?`, address)) {
+        `SELECT * FROM ${table} WHERE recipient_id IS NULL AND lower(recipient_email) = ?`,
+        address,
+      )) {
         this.store.put(table, { ...share, recipient_id: userId, status: 'accepted' });
         if (table === 'notebook_shares') this.store.refreshNotebook(String(share.notebook_id));
         else this.store.refreshNote(String(share.note_id));
@@ -87,7 +105,11 @@ export class Accounts {
     const now = this.app.nowIso();
     this.app.run(
       'INSERT INTO sessions (id, token_hash, user_id, created_at, last_seen_at) VALUES (?, ?, ?, ?, ?)',
-      sessionId, tokenHash(token), userId, now, now,
+      sessionId,
+      tokenHash(token),
+      userId,
+      now,
+      now,
     );
     return { token, sessionId };
   }
@@ -97,8 +119,12 @@ export class Accounts {
     const answer: Record<string, unknown> = { status: 'signed_in', token, user: this.publicUser(userId) };
     if (remember) {
       const trust = randomToken();
-      this.app.run('INSERT INTO mfa_trust (token_hash, user_id, expires_at) VALUES (?, ?, ?)',
-        tokenHash(trust), userId, this.app.settings.now() + TRUST_MS);
+      this.app.run(
+        'INSERT INTO mfa_trust (token_hash, user_id, expires_at) VALUES (?, ?, ?)',
+        tokenHash(trust),
+        userId,
+        this.app.settings.now() + TRUST_MS,
+      );
       answer.trust = trust;
     }
     return answer;
@@ -116,8 +142,13 @@ export class Accounts {
     const user = this.app.get('SELECT totp_secret FROM users WHERE id = ?', userId);
     if (user?.totp_secret && !this.trusted(req, userId)) {
       const challenge = randomToken();
-      this.app.run('INSERT INTO mfa_challenges (id_hash, user_id, expires_at, next) VALUES (?, ?, ?, ?)',
-        tokenHash(challenge), userId, this.app.settings.now() + CHALLENGE_MS, next ?? null);
+      this.app.run(
+        'INSERT INTO mfa_challenges (id_hash, user_id, expires_at, next) VALUES (?, ?, ?, ?)',
+        tokenHash(challenge),
+        userId,
+        this.app.settings.now() + CHALLENGE_MS,
+        next ?? null,
+      );
       return { status: 'mfa_required', challenge };
     }
     return this.signedIn(userId, false);
@@ -130,14 +161,26 @@ export class Accounts {
 
   requireRecent(session: SessionInfo): void {
     if (this.app.settings.now() - session.createdAt > this.app.settings.recentSignInMs) {
-      throw new HttpError(403, 'password_required', 'Enter your password to continue.', 'Введите пароль, чтобы продолжить.');
+      throw new HttpError(
+        403,
+        'password_required',
+        'Enter your password to continue.',
+        'Введите пароль, чтобы продолжить.',
+      );
     }
   }
 
   // ---- second factor ------------------------------------------------------------------------------
 
   totp(secret: string, label: string): TOTP {
-    return new TOTP({ issuer: 'Quillory', label, algorithm: 'SHA1', digits: 6, period: 30, secret: Secret.fromBase32(secret) });
+    return new TOTP({
+      issuer: 'Quillory',
+      label,
+      algorithm: 'SHA1',
+      digits: 6,
+      period: 30,
+      secret: Secret.fromBase32(secret),
+    });
   }
 
   /** A code from the app (each time step used once) or an unused recovery code. */
@@ -155,8 +198,11 @@ export class Accounts {
     }
     const recovery = code.trim().toLowerCase().replace(/-/g, '');
     if (!/^[a-z0-9]{10}$/.test(recovery)) return false;
-    const row = this.app.get('SELECT code_hash FROM recovery_codes WHERE code_hash = ? AND user_id = ? AND used_at IS NULL',
-      tokenHash(recovery), userId);
+    const row = this.app.get(
+      'SELECT code_hash FROM recovery_codes WHERE code_hash = ? AND user_id = ? AND used_at IS NULL',
+      tokenHash(recovery),
+      userId,
+    );
     if (!row) return false;
     this.app.run('UPDATE recovery_codes SET used_at = ? WHERE code_hash = ?', this.app.nowIso(), row.code_hash);
     return true;
@@ -178,12 +224,14 @@ export class Accounts {
   /** Proof for turning two-factor off or making new codes: a current code, a recovery code or the password. */
   async checkProof(userId: string, proof: { code?: string; password?: string }): Promise<void> {
     const user = this.app.get('SELECT password_hash, totp_secret FROM users WHERE id = ?', userId);
-    if (!user?.totp_secret) throw new HttpError(409, 'not_enabled', 'Two-factor authentication is off.', 'Двухфакторная защита выключена.');
+    if (!user?.totp_secret)
+      throw new HttpError(409, 'not_enabled', 'Two-factor authentication is off.', 'Двухфакторная защита выключена.');
     if (proof.code !== undefined) {
       if (this.checkSecondFactor(userId, proof.code, String(user.totp_secret))) return;
       throw new HttpError(400, 'invalid_code', 'The code is not valid.', 'Неверный код.');
     }
-    if (proof.password !== undefined && (await verifyPassword(proof.password, user.password_hash as string | null))) return;
+    if (proof.password !== undefined && (await verifyPassword(proof.password, user.password_hash as string | null)))
+      return;
     throw new HttpError(403, 'wrong_password', 'The password is not right.', 'Неверный пароль.');
   }
 
@@ -214,8 +262,12 @@ export class Accounts {
         const device = app.get('SELECT user_id, revoked_at FROM devices WHERE id = ?', deviceId);
         if (device?.revoked_at) {
           // Told only to the holder of a session of that account, or of the ended session of that device.
-          const ended = token ? app.get('SELECT user_id, device_id FROM sessions WHERE token_hash = ?', tokenHash(token)) : undefined;
-          revoked = (session && session.userId === device.user_id) || (ended?.device_id === deviceId && ended.user_id === device.user_id);
+          const ended = token
+            ? app.get('SELECT user_id, device_id FROM sessions WHERE token_hash = ?', tokenHash(token))
+            : undefined;
+          revoked =
+            (session && session.userId === device.user_id) ||
+            (ended?.device_id === deviceId && ended.user_id === device.user_id);
         } else if (session && device?.user_id === session.userId) {
           app.run('UPDATE devices SET last_seen_at = ? WHERE id = ?', app.nowIso(), deviceId);
         }
@@ -229,25 +281,49 @@ export class Accounts {
     });
 
     router.add('POST', '/auth/sign-up', async ({ req, res }) => {
-      const body = parseWith(z.object({
-        email, password: z.string().min(8).max(1024), name: z.string().trim().min(1).max(200), native: z.boolean().optional(),
-      }), await readJson(req));
+      const body = parseWith(
+        z.object({
+          email,
+          password: z.string().min(8).max(1024),
+          name: z.string().trim().min(1).max(200),
+          native: z.boolean().optional(),
+        }),
+        await readJson(req),
+      );
       if (this.userByEmail(body.email)) {
-        throw new HttpError(409, 'email_taken', 'An account with this email already exists.', 'Учётная запись с этой почтой уже есть.');
+        throw new HttpError(
+          409,
+          'email_taken',
+          'An account with this email already exists.',
+          'Учётная запись с этой почтой уже есть.',
+        );
       }
       const hash = await hashPassword(body.password, app.settings.scrypt);
       if (this.userByEmail(body.email)) {
-        throw new HttpError(409, 'email_taken', 'An account with this email already exists.', 'Учётная запись с этой почтой уже есть.');
+        throw new HttpError(
+          409,
+          'email_taken',
+          'An account with this email already exists.',
+          'Учётная запись с этой почтой уже есть.',
+        );
       }
       const confirm = app.settings.confirmEmail;
       const userId = this.createUser(body.email, body.name, hash, !confirm);
       app.settings.log(`[auth] account created ${userId}`);
       if (confirm) {
         const token = randomToken();
-        app.run('INSERT INTO tokens (token_hash, kind, user_id, expires_at) VALUES (?, ?, ?, ?)',
-          tokenHash(token), 'confirm', userId, app.settings.now() + 24 * RESET_MS);
-        app.sendMail(body.email.trim().toLowerCase(), 'Confirm your Quillory account',
-          `Open this link to confirm your address: ${app.url(`/auth/confirm?token=${token}`)}`);
+        app.run(
+          'INSERT INTO tokens (token_hash, kind, user_id, expires_at) VALUES (?, ?, ?, ?)',
+          tokenHash(token),
+          'confirm',
+          userId,
+          app.settings.now() + 24 * RESET_MS,
+        );
+        app.sendMail(
+          body.email.trim().toLowerCase(),
+          'Confirm your Quillory account',
+          `Open this link to confirm your address: ${app.url(`/auth/confirm?token=${token}`)}`,
+        );
         sendJson(res, 200, { status: 'check_email' });
         return;
       }
@@ -256,7 +332,10 @@ export class Accounts {
 
     router.add('GET', '/auth/confirm', ({ res, url }) => {
       const token = url.searchParams.get('token') ?? '';
-      const row = app.get("SELECT user_id, expires_at FROM tokens WHERE token_hash = ? AND kind = 'confirm'", tokenHash(token));
+      const row = app.get(
+        "SELECT user_id, expires_at FROM tokens WHERE token_hash = ? AND kind = 'confirm'",
+        tokenHash(token),
+      );
       if (!row || Number(row.expires_at) < app.settings.now()) {
         sendHtml(res, 400, page('Link expired', '<p>This link is no longer valid.</p>'));
         return;
@@ -269,14 +348,27 @@ export class Accounts {
     router.add('POST', '/auth/sign-in', async ({ req, res }) => {
       const raw = await readJson(req);
       if (raw && typeof raw === 'object' && 'challenge' in raw) {
-        const body = parseWith(z.object({
-          challenge: z.string().min(1).max(200), code: z.string().trim().min(1).max(32),
-          remember: z.boolean().optional(), native: z.boolean().optional(),
-        }), raw);
-        const row = app.get('SELECT user_id, expires_at, attempts FROM mfa_challenges WHERE id_hash = ?', tokenHash(body.challenge));
+        const body = parseWith(
+          z.object({
+            challenge: z.string().min(1).max(200),
+            code: z.string().trim().min(1).max(32),
+            remember: z.boolean().optional(),
+            native: z.boolean().optional(),
+          }),
+          raw,
+        );
+        const row = app.get(
+          'SELECT user_id, expires_at, attempts FROM mfa_challenges WHERE id_hash = ?',
+          tokenHash(body.challenge),
+        );
         if (!row || Number(row.expires_at) < app.settings.now() || Number(row.attempts) >= CODE_ATTEMPTS) {
           if (row) app.run('DELETE FROM mfa_challenges WHERE id_hash = ?', tokenHash(body.challenge));
-          throw new HttpError(401, 'mfa_expired', 'The sign-in took too long. Sign in again.', 'Время входа истекло. Войдите снова.');
+          throw new HttpError(
+            401,
+            'mfa_expired',
+            'The sign-in took too long. Sign in again.',
+            'Время входа истекло. Войдите снова.',
+          );
         }
         const userId = String(row.user_id);
         const user = app.get('SELECT totp_secret FROM users WHERE id = ?', userId);
@@ -288,17 +380,26 @@ export class Accounts {
         sendJson(res, 200, this.signedIn(userId, body.remember === true));
         return;
       }
-      const body = parseWith(z.object({
-        email, password: z.string().min(1).max(1024), native: z.boolean().optional(),
-      }), raw);
+      const body = parseWith(
+        z.object({
+          email,
+          password: z.string().min(1).max(1024),
+          native: z.boolean().optional(),
+        }),
+        raw,
+      );
       const user = this.userByEmail(body.email);
       const ok = await verifyPassword(body.password, (user?.password_hash as string | null) ?? null);
       if (!user || !ok) {
         throw new HttpError(401, 'invalid_credentials', 'Wrong email or password.', 'Неверная почта или пароль.');
       }
       if (!user.email_confirmed) {
-        throw new HttpError(403, 'email_unconfirmed', 'Confirm your email address first: open the link we sent.',
-          'Сначала подтвердите адрес: откройте ссылку из письма.');
+        throw new HttpError(
+          403,
+          'email_unconfirmed',
+          'Confirm your email address first: open the link we sent.',
+          'Сначала подтвердите адрес: откройте ссылку из письма.',
+        );
       }
       sendJson(res, 200, this.afterFirstFactor(req, String(user.id)));
     });
@@ -318,10 +419,18 @@ export class Accounts {
       const user = this.userByEmail(body.email);
       if (user) {
         const token = randomToken();
-        app.run('INSERT INTO tokens (token_hash, kind, user_id, expires_at) VALUES (?, ?, ?, ?)',
-          tokenHash(token), 'reset', user.id as string, app.settings.now() + RESET_MS);
-        app.sendMail(String(user.email), 'Reset your Quillory password',
-          `Open this link to set a new password: ${app.url(`/auth/reset-password?token=${token}`)}`);
+        app.run(
+          'INSERT INTO tokens (token_hash, kind, user_id, expires_at) VALUES (?, ?, ?, ?)',
+          tokenHash(token),
+          'reset',
+          user.id as string,
+          app.settings.now() + RESET_MS,
+        );
+        app.sendMail(
+          String(user.email),
+          'Reset your Quillory password',
+          `Open this link to set a new password: ${app.url(`/auth/reset-password?token=${token}`)}`,
+        );
       }
       // The same answer either way, so the form does not tell which addresses have accounts.
       sendJson(res, 200, {});
@@ -329,23 +438,37 @@ export class Accounts {
 
     router.add('GET', '/auth/reset-password', ({ res, url }) => {
       const token = url.searchParams.get('token') ?? '';
-      sendHtml(res, 200, page('New password', `<form method="post" action="/auth/reset-password">
+      sendHtml(
+        res,
+        200,
+        page(
+          'New password',
+          `<form method="post" action="/auth/reset-password">
         <input type="hidden" name="token" value="${escapeHtml(token)}">
         <label>New password <input type="password" name="password" minlength="8" required></label>
-        <button type="submit">Save</button></form>`));
+        <button type="submit">Save</button></form>`,
+        ),
+      );
     });
 
     router.add('POST', '/auth/reset-password', async ({ req, res }) => {
       const form = await readForm(req);
       const token = form.get('token') ?? '';
       const password = form.get('password') ?? '';
-      const row = app.get("SELECT user_id, expires_at FROM tokens WHERE token_hash = ? AND kind = 'reset'", tokenHash(token));
+      const row = app.get(
+        "SELECT user_id, expires_at FROM tokens WHERE token_hash = ? AND kind = 'reset'",
+        tokenHash(token),
+      );
       if (!row || Number(row.expires_at) < app.settings.now()) {
         sendHtml(res, 400, page('Link expired', '<p>This link is no longer valid. Ask for a new one in the app.</p>'));
         return;
       }
       if (password.length < 8) {
-        sendHtml(res, 400, page('New password', '<p>The password needs at least 8 characters. Go back and try again.</p>'));
+        sendHtml(
+          res,
+          400,
+          page('New password', '<p>The password needs at least 8 characters. Go back and try again.</p>'),
+        );
         return;
       }
       const hash = await hashPassword(password, app.settings.scrypt);
@@ -357,7 +480,10 @@ export class Accounts {
 
     router.add('POST', '/auth/update-password', async ({ req, res }) => {
       const session = app.requireSession(req);
-      const body = parseWith(z.object({ password: z.string().min(8).max(1024), current: z.string().max(1024).optional() }), await readJson(req));
+      const body = parseWith(
+        z.object({ password: z.string().min(8).max(1024), current: z.string().max(1024).optional() }),
+        await readJson(req),
+      );
       const user = app.get('SELECT password_hash FROM users WHERE id = ?', session.userId);
       if (user?.password_hash) {
         if (body.current === undefined) this.requireRecent(session);
@@ -365,7 +491,11 @@ export class Accounts {
           throw new HttpError(403, 'wrong_password', 'The current password is not right.', 'Неверный текущий пароль.');
         }
       }
-      app.run('UPDATE users SET password_hash = ? WHERE id = ?', await hashPassword(body.password, app.settings.scrypt), session.userId);
+      app.run(
+        'UPDATE users SET password_hash = ? WHERE id = ?',
+        await hashPassword(body.password, app.settings.scrypt),
+        session.userId,
+      );
       // Other signed-in devices must sign in with the new password.
       this.endSessions('user_id = ? AND id != ?', session.userId, session.sessionId);
       sendJson(res, 200, {});
@@ -374,18 +504,35 @@ export class Accounts {
     router.add('GET', '/auth/totp', ({ req, res }) => {
       const session = app.requireSession(req);
       const user = app.get('SELECT totp_secret FROM users WHERE id = ?', session.userId);
-      const left = app.get('SELECT count(*) AS n FROM recovery_codes WHERE user_id = ? AND used_at IS NULL', session.userId);
+      const left = app.get(
+        'SELECT count(*) AS n FROM recovery_codes WHERE user_id = ? AND used_at IS NULL',
+        session.userId,
+      );
       sendJson(res, 200, {
-        available: app.settings.totpAvailable, enabled: !!user?.totp_secret, recoveryLeft: user?.totp_secret ? Number(left?.n ?? 0) : 0,
+        available: app.settings.totpAvailable,
+        enabled: !!user?.totp_secret,
+        recoveryLeft: user?.totp_secret ? Number(left?.n ?? 0) : 0,
       });
     });
 
     router.add('POST', '/auth/totp-setup', async ({ req, res }) => {
       const session = app.requireSession(req);
       const body = parseWith(z.object({ password: z.string().max(1024).optional() }), await readJson(req));
-      if (!app.settings.totpAvailable) throw new HttpError(404, 'unavailable', 'Two-factor authentication is not set up on this server.', 'Двухфакторная защита не настроена на сервере.');
+      if (!app.settings.totpAvailable)
+        throw new HttpError(
+          404,
+          'unavailable',
+          'Two-factor authentication is not set up on this server.',
+          'Двухфакторная защита не настроена на сервере.',
+        );
       const user = app.get('SELECT email, password_hash, totp_secret FROM users WHERE id = ?', session.userId);
-      if (user?.totp_secret) throw new HttpError(409, 'already_enabled', 'Two-factor authentication is already on.', 'Двухфакторная защита уже включена.');
+      if (user?.totp_secret)
+        throw new HttpError(
+          409,
+          'already_enabled',
+          'Two-factor authentication is already on.',
+          'Двухфакторная защита уже включена.',
+        );
       if (user?.password_hash) {
         if (body.password === undefined || body.password === '') this.requireRecent(session);
         else if (!(await verifyPassword(body.password, String(user.password_hash)))) {
@@ -402,12 +549,27 @@ export class Accounts {
       const session = app.requireSession(req);
       const body = parseWith(z.object({ code: z.string().trim().min(1).max(32) }), await readJson(req));
       const user = app.get('SELECT totp_pending, totp_secret FROM users WHERE id = ?', session.userId);
-      if (user?.totp_secret) throw new HttpError(409, 'already_enabled', 'Two-factor authentication is already on.', 'Двухфакторная защита уже включена.');
-      if (!user?.totp_pending) throw new HttpError(409, 'no_setup', 'Start the set-up again.', 'Начните настройку заново.');
+      if (user?.totp_secret)
+        throw new HttpError(
+          409,
+          'already_enabled',
+          'Two-factor authentication is already on.',
+          'Двухфакторная защита уже включена.',
+        );
+      if (!user?.totp_pending)
+        throw new HttpError(409, 'no_setup', 'Start the set-up again.', 'Начните настройку заново.');
       const digits = body.code.replace(/\s+/g, '');
       const pending = String(user.totp_pending);
-      if (!/^\d{6}$/.test(digits) || this.totp(pending, 'x').validate({ token: digits, timestamp: app.settings.now(), window: 1 }) === null) {
-        throw new HttpError(400, 'invalid_code', 'The code is not valid. Check the time on the phone and try again.', 'Неверный код. Проверьте время на телефоне и попробуйте снова.');
+      if (
+        !/^\d{6}$/.test(digits) ||
+        this.totp(pending, 'x').validate({ token: digits, timestamp: app.settings.now(), window: 1 }) === null
+      ) {
+        throw new HttpError(
+          400,
+          'invalid_code',
+          'The code is not valid. Check the time on the phone and try again.',
+          'Неверный код. Проверьте время на телефоне и попробуйте снова.',
+        );
       }
       const codes = transaction(app.db, () => {
         app.run('UPDATE users SET totp_secret = totp_pending, totp_pending = NULL WHERE id = ?', session.userId);
@@ -444,19 +606,43 @@ export class Accounts {
 
     router.add('POST', '/api/devices', async ({ req, res }) => {
       const session = app.requireSession(req);
-      const body = parseWith(z.object({
-        id: z.string().trim().min(1).max(100), name: z.string().trim().min(1).max(200), platform: z.string().trim().min(1).max(40),
-      }), await readJson(req));
+      const body = parseWith(
+        z.object({
+          id: z.string().trim().min(1).max(100),
+          name: z.string().trim().min(1).max(200),
+          platform: z.string().trim().min(1).max(40),
+        }),
+        await readJson(req),
+      );
       const existing = app.get('SELECT user_id, revoked_at FROM devices WHERE id = ?', body.id);
       // A removed id is never taken back, so a removed phone cannot quietly come back under it.
       if (existing && (existing.user_id !== session.userId || existing.revoked_at)) {
-        throw new HttpError(409, 'device_taken', 'This device id cannot be used.', 'Этот идентификатор устройства занят.');
+        throw new HttpError(
+          409,
+          'device_taken',
+          'This device id cannot be used.',
+          'Этот идентификатор устройства занят.',
+        );
       }
       const now = app.nowIso();
-      if (existing) app.run('UPDATE devices SET name = ?, platform = ?, last_seen_at = ? WHERE id = ?', body.name, body.platform, now, body.id);
+      if (existing)
+        app.run(
+          'UPDATE devices SET name = ?, platform = ?, last_seen_at = ? WHERE id = ?',
+          body.name,
+          body.platform,
+          now,
+          body.id,
+        );
       else {
-        app.run('INSERT INTO devices (id, user_id, name, platform, created_at, last_seen_at) VALUES (?, ?, ?, ?, ?, ?)',
-          body.id, session.userId, body.name, body.platform, now, now);
+        app.run(
+          'INSERT INTO devices (id, user_id, name, platform, created_at, last_seen_at) VALUES (?, ?, ?, ?, ?, ?)',
+          body.id,
+          session.userId,
+          body.name,
+          body.platform,
+          now,
+          now,
+        );
       }
       app.run('UPDATE sessions SET device_id = ? WHERE id = ?', body.id, session.sessionId);
       sendJson(res, 200, { device: { id: body.id, name: body.name, platform: body.platform } });
@@ -466,7 +652,8 @@ export class Accounts {
       const session = app.requireSession(req);
       const devices = app.all(
         'SELECT id, name, platform, last_seen_at, created_at FROM devices WHERE user_id = ? AND revoked_at IS NULL ORDER BY last_seen_at DESC',
-        session.userId);
+        session.userId,
+      );
       sendJson(res, 200, { devices });
     });
 
@@ -499,11 +686,14 @@ export class Accounts {
   /** Removes everything of the account; others' buckets lose what it had shared with them. */
   deleteAccount(userId: string): void {
     const app = this.app;
-    for (const note of app.all('SELECT id FROM notes WHERE owner_id = ?', userId)) this.store.deleteNoteCascade(String(note.id));
+    for (const note of app.all('SELECT id FROM notes WHERE owner_id = ?', userId))
+      this.store.deleteNoteCascade(String(note.id));
     for (const nb of app.all('SELECT id FROM notebooks WHERE owner_id = ?', userId)) {
-      for (const s of app.all('SELECT id FROM notebook_shares WHERE notebook_id = ?', nb.id)) this.store.remove('notebook_shares', String(s.id));
+      for (const s of app.all('SELECT id FROM notebook_shares WHERE notebook_id = ?', nb.id))
+        this.store.remove('notebook_shares', String(s.id));
       this.store.remove('notebooks', String(nb.id));
-      for (const n of app.all('SELECT id FROM notes WHERE notebook_id = ?', nb.id)) this.store.refreshNote(String(n.id));
+      for (const n of app.all('SELECT id FROM notes WHERE notebook_id = ?', nb.id))
+        this.store.refreshNote(String(n.id));
     }
     for (const s of app.all('SELECT id, notebook_id FROM notebook_shares WHERE recipient_id = ?', userId)) {
       this.store.remove('notebook_shares', String(s.id));
@@ -514,13 +704,27 @@ export class Accounts {
       this.store.refreshNote(String(s.note_id));
     }
     for (const table of ['tags', 'note_tags', 'saved_searches', 'shortcuts']) {
-      for (const r of app.all(`SELECT id FROM ${table} WHERE owner_id = ?`, userId)) this.store.remove(table, String(r.id));
+      for (const r of app.all(`SELECT id FROM ${table} WHERE owner_id = ?`, userId))
+        this.store.remove(table, String(r.id));
     }
     for (const table of ['preferences', 'reminders']) {
-      for (const r of app.all(`SELECT id FROM ${table} WHERE user_id = ?`, userId)) this.store.remove(table, String(r.id));
+      for (const r of app.all(`SELECT id FROM ${table} WHERE user_id = ?`, userId))
+        this.store.remove(table, String(r.id));
     }
     this.store.remove('profiles', userId);
-    for (const table of ['sessions', 'devices', 'mfa_challenges', 'mfa_trust', 'recovery_codes', 'totp_used', 'tokens', 'identities', 'uploads', 'transfers', 'transfer_inputs']) {
+    for (const table of [
+      'sessions',
+      'devices',
+      'mfa_challenges',
+      'mfa_trust',
+      'recovery_codes',
+      'totp_used',
+      'tokens',
+      'identities',
+      'uploads',
+      'transfers',
+      'transfer_inputs',
+    ]) {
       app.run(`DELETE FROM ${table} WHERE user_id = ?`, userId);
     }
     app.run('DELETE FROM access_requests WHERE requester_id = ?', userId);

@@ -1,7 +1,16 @@
 // What every part of the devserver shares: settings, the database, the clock, stored files, mail.
 import type { DatabaseSync, StatementSync } from 'node:sqlite';
 import type { IncomingMessage } from 'node:http';
-import { appendFileSync, chmodSync, existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  appendFileSync,
+  chmodSync,
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { join } from 'node:path';
 import type { ScryptCost } from './crypto.ts';
 import { hmac, safeEqual, tokenHash } from './crypto.ts';
@@ -117,7 +126,11 @@ export class App {
 
   url(path: string, req?: IncomingMessage): string {
     const host = String(req?.headers.host ?? '');
-    if (req && this.settings.publicUrlFromRequest && /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(host)) {
+    if (
+      req &&
+      this.settings.publicUrlFromRequest &&
+      /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(host)
+    ) {
       return `http://${host}${path}`;
     }
     return `${this.settings.publicUrl}${path}`;

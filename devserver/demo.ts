@@ -29,7 +29,10 @@ interface DemoNote {
 
 const NOTES: DemoNote[] = [
   {
-    title: 'Welcome to Quillory', notebook: 'Notes', tags: ['ideas'], pinned: true,
+    title: 'Welcome to Quillory',
+    notebook: 'Notes',
+    tags: ['ideas'],
+    pinned: true,
     blocks: [
       { text: 'Notes live on your phone and sync when there is a connection.' },
       { heading: 'Try it' },
@@ -39,7 +42,9 @@ const NOTES: DemoNote[] = [
     ],
   },
   {
-    title: 'Weekly plan', notebook: 'Work', tags: ['todo'],
+    title: 'Weekly plan',
+    notebook: 'Work',
+    tags: ['todo'],
     blocks: [
       { heading: 'Monday' },
       { todo: 'Review the release notes' },
@@ -49,11 +54,15 @@ const NOTES: DemoNote[] = [
     ],
   },
   {
-    title: 'Meeting notes', notebook: 'Work', tags: [],
+    title: 'Meeting notes',
+    notebook: 'Work',
+    tags: [],
     blocks: [{ text: 'Agreed to ship the Android build first.' }, { text: 'Next meeting in two weeks.' }],
   },
   {
-    title: 'Pancakes', notebook: 'Recipes', tags: ['cooking'],
+    title: 'Pancakes',
+    notebook: 'Recipes',
+    tags: ['cooking'],
     blocks: [
       { heading: 'Ingredients' },
       { text: '2 eggs, 250 ml milk, 120 g flour, a pinch of salt.' },
@@ -62,7 +71,9 @@ const NOTES: DemoNote[] = [
     ],
   },
   {
-    title: 'Trip to the mountains', notebook: 'Notes', tags: ['travel', 'ideas'],
+    title: 'Trip to the mountains',
+    notebook: 'Notes',
+    tags: ['travel', 'ideas'],
     blocks: [{ text: 'Train leaves at 7:40. Pack warm socks.' }, { todo: 'Book the hut' }],
   },
 ];
@@ -102,7 +113,11 @@ export function noteDocument(blocks: Block[]): Uint8Array {
   return Y.encodeStateAsUpdate(doc);
 }
 
-export async function seedDemo(app: App, accounts: Accounts, demo: { email: string; password?: string }): Promise<DemoResult> {
+export async function seedDemo(
+  app: App,
+  accounts: Accounts,
+  demo: { email: string; password?: string },
+): Promise<DemoResult> {
   const email = demo.email.trim().toLowerCase();
   const file = app.settings.dataDir ? join(app.settings.dataDir, 'demo-password.txt') : null;
   if (accounts.userByEmail(email)) {
@@ -126,10 +141,22 @@ export async function seedDemo(app: App, accounts: Accounts, demo: { email: stri
     const defaultNb = app.get('SELECT id FROM notebooks WHERE owner_id = ? AND is_default = 1', userId);
     notebooks.set('Notes', String(defaultNb?.id));
     const at = (i: number) => new Date(base + i * 3600_000).toISOString();
-    for (const [name, stack] of [['Work', null], ['Recipes', 'Home']] as const) {
+    for (const [name, stack] of [
+      ['Work', null],
+      ['Recipes', 'Home'],
+    ] as const) {
       const id = newId();
       notebooks.set(name, id);
-      store.put('notebooks', { id, owner_id: userId, name, stack, is_default: 0, created_by: userId, created_at: at(0), updated_at: at(0) });
+      store.put('notebooks', {
+        id,
+        owner_id: userId,
+        name,
+        stack,
+        is_default: 0,
+        created_by: userId,
+        created_at: at(0),
+        updated_at: at(0),
+      });
     }
     const tags = new Map<string, string>();
     for (const name of ['ideas', 'todo', 'travel', 'cooking']) {
@@ -142,18 +169,36 @@ export async function seedDemo(app: App, accounts: Accounts, demo: { email: stri
       const plain = n.blocks.map(blockText).join('\n');
       const update = noteDocument(n.blocks);
       store.put('notes', {
-        id, owner_id: userId, notebook_id: notebooks.get(n.notebook) ?? null, title: n.title,
-        snippet: plain.slice(0, 200), plain_text: plain, content_bytes: update.length,
-        word_count: plain.split(/\s+/).filter(Boolean).length, char_count: plain.length,
+        id,
+        owner_id: userId,
+        notebook_id: notebooks.get(n.notebook) ?? null,
+        title: n.title,
+        snippet: plain.slice(0, 200),
+        plain_text: plain,
+        content_bytes: update.length,
+        word_count: plain.split(/\s+/).filter(Boolean).length,
+        char_count: plain.length,
         has_todo_open: n.blocks.some((b) => 'todo' in b && !b.done) ? 1 : 0,
         has_todo_done: n.blocks.some((b) => 'todo' in b && b.done) ? 1 : 0,
-        has_encrypted: 0, source: 'app', is_template: 0, pinned_at: n.pinned ? at(i) : null,
-        created_by: userId, updated_by: userId, created_at: at(i), updated_at: at(i),
+        has_encrypted: 0,
+        source: 'app',
+        is_template: 0,
+        pinned_at: n.pinned ? at(i) : null,
+        created_by: userId,
+        updated_by: userId,
+        created_at: at(i),
+        updated_at: at(i),
       });
       store.put('note_updates', {
-        id: newId(), note_id: id, owner_id: userId, update_b64: Buffer.from(update).toString('base64'), created_by: userId, created_at: at(i),
+        id: newId(),
+        note_id: id,
+        owner_id: userId,
+        update_b64: Buffer.from(update).toString('base64'),
+        created_by: userId,
+        created_at: at(i),
       });
-      for (const tag of n.tags) store.put('note_tags', { id: newId(), note_id: id, tag_id: tags.get(tag) ?? null, owner_id: userId });
+      for (const tag of n.tags)
+        store.put('note_tags', { id: newId(), note_id: id, tag_id: tags.get(tag) ?? null, owner_id: userId });
     });
   });
   app.settings.log(`[demo] demo account ${email} created`);

@@ -18,13 +18,26 @@ function sha(bytes: Buffer): string {
 function makeNote(userId: string, contentBytes = 0): string {
   const id = randomUUID();
   const nb = server.app.get('SELECT id FROM notebooks WHERE owner_id = ? AND is_default = 1', userId);
-  server.store.put('notes', { id, owner_id: userId, notebook_id: String(nb?.id), title: 'Files', content_bytes: contentBytes });
+  server.store.put('notes', {
+    id,
+    owner_id: userId,
+    notebook_id: String(nb?.id),
+    title: 'Files',
+    content_bytes: contentBytes,
+  });
   return id;
 }
 
 function presign(user: TestUser, bytes: Buffer, note = noteId, extra: Record<string, unknown> = {}) {
   return user.client.call('POST', '/api/attachments/presign', {
-    note_id: note, sha256: sha(bytes), size: bytes.length, mime: 'image/png', file_name: 'dot.png', width: 1, height: 1, ...extra,
+    note_id: note,
+    sha256: sha(bytes),
+    size: bytes.length,
+    mime: 'image/png',
+    file_name: 'dot.png',
+    width: 1,
+    height: 1,
+    ...extra,
   });
 }
 
@@ -34,7 +47,12 @@ beforeAll(async () => {
   viewer = await signUp(server, 'Viewer');
   stranger = await signUp(server, 'Stranger');
   noteId = makeNote(owner.id);
-  await owner.client.ok('POST', '/api/shares', { target_type: 'note', target_id: noteId, email: viewer.email, role: 'view' });
+  await owner.client.ok('POST', '/api/shares', {
+    target_type: 'note',
+    target_id: noteId,
+    email: viewer.email,
+    role: 'view',
+  });
 });
 afterAll(() => server.close());
 
@@ -45,17 +63,31 @@ describe('attachments', () => {
     expect(body.upload_url).toMatch(/^\/api\/attachments\/[^/]+\/upload\?/);
     // Before the bytes arrive the address of the file says "not yet".
     expect((await owner.client.call('GET', `/api/attachments/${body.attachment_id}/url`)).status).toBe(409);
-    const put = await fetch(server.url + body.upload_url, { method: 'PUT', body: bytes, headers: { 'content-type': 'text/html' } });
+    const put = await fetch(server.url + body.upload_url, {
+      method: 'PUT',
+      body: bytes,
+      headers: { 'content-type': 'text/html' },
+    });
     expect(put.status).toBe(200);
     await owner.client.ok('POST', `/api/attachments/${body.attachment_id}/complete`);
     const row = server.app.get('SELECT * FROM attachments WHERE id = ?', body.attachment_id);
-    expect(row).toMatchObject({ note_id: noteId, owner_id: owner.id, sha256: sha(bytes), mime: 'image/png', size_bytes: bytes.length, is_inline: 1, status: 'ready' });
+    expect(row).toMatchObject({
+      note_id: noteId,
+      owner_id: owner.id,
+      sha256: sha(bytes),
+      mime: 'image/png',
+      size_bytes: bytes.length,
+      is_inline: 1,
+      status: 'ready',
+    });
 
     const { url } = await viewer.client.ok('GET', `/api/attachments/${body.attachment_id}/url`);
     const download = await fetch(server.url + url);
     expect(download.headers.get('content-type')).toBe('image/png');
     expect(Buffer.from(await download.arrayBuffer())).toEqual(bytes);
-    const raw = await fetch(`${server.url}/api/attachments/${body.attachment_id}/raw`, { headers: { authorization: `Bearer ${owner.client.token}` } });
+    const raw = await fetch(`${server.url}/api/attachments/${body.attachment_id}/raw`, {
+      headers: { authorization: `Bearer ${owner.client.token}` },
+    });
     expect(Buffer.from(await raw.arrayBuffer())).toEqual(bytes);
     expect((await fetch(`${server.url}/api/attachments/${body.attachment_id}/raw`)).status).toBe(401);
     expect((await stranger.client.call('GET', `/api/attachments/${body.attachment_id}/url`)).status).toBe(403);
@@ -63,17 +95,33 @@ describe('attachments', () => {
     // The same bytes again need no upload: the row is made at once.
     const again = await presign(owner, bytes);
     expect(again.body.upload_url).toBeUndefined();
-    expect(server.app.get('SELECT sha256 FROM attachments WHERE id = ?', again.body.attachment_id)).toEqual({ sha256: sha(bytes) });
+    expect(server.app.get('SELECT sha256 FROM attachments WHERE id = ?', again.body.attachment_id)).toEqual({
+      sha256: sha(bytes),
+    });
   });
 
   it('refuses bytes that do not match, altered or lapsed addresses, and viewers', async () => {
     const bytes = Buffer.from(`other ${randomUUID()}`);
     const { body } = await presign(owner, bytes);
-    const wrong = await fetch(server.url + body.upload_url, { method: 'PUT', body: Buffer.from('x'.repeat(bytes.length)) });
+    const wrong = await fetch(server.url + body.upload_url, {
+      method: 'PUT',
+      body: Buffer.from('x'.repeat(bytes.length)),
+    });
     expect(wrong.status).toBe(200);
-    expect((await owner.client.call('POST', `/api/attachments/${body.attachment_id}/complete`)).body.error).toBe('checksum_mismatch');
-    expect((await fetch(server.url + body.upload_url.replace('m=image%2Fpng', 'm=text%2Fhtml'), { method: 'PUT', body: bytes })).status).toBe(403);
-    expect((await fetch(server.url + body.upload_url, { method: 'PUT', body: Buffer.concat([bytes, bytes]) })).status).toBe(413);
+    expect((await owner.client.call('POST', `/api/attachments/${body.attachment_id}/complete`)).body.error).toBe(
+      'checksum_mismatch',
+    );
+    expect(
+      (
+        await fetch(server.url + body.upload_url.replace('m=image%2Fpng', 'm=text%2Fhtml'), {
+          method: 'PUT',
+          body: bytes,
+        })
+      ).status,
+    ).toBe(403);
+    expect(
+      (await fetch(server.url + body.upload_url, { method: 'PUT', body: Buffer.concat([bytes, bytes]) })).status,
+    ).toBe(413);
     now += 2 * 60 * 60 * 1000;
     expect((await fetch(server.url + body.upload_url, { method: 'PUT', body: bytes })).status).toBe(403);
     expect((await presign(viewer, bytes)).status).toBe(403);

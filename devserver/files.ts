@@ -16,7 +16,12 @@ import type { Store } from './store.ts';
 export const NOTE_SIZE_LIMIT = 209_715_200;
 const UPLOAD_TTL_MS = 60 * 60 * 1000;
 const DOWNLOAD_TTL_MS = 10 * 60 * 1000;
-const mime = z.string().trim().toLowerCase().regex(/^[a-z0-9!#$&^_.+-]+\/[a-z0-9!#$&^_.+-]+$/, 'not a media type').max(255);
+const mime = z
+  .string()
+  .trim()
+  .toLowerCase()
+  .regex(/^[a-z0-9!#$&^_.+-]+\/[a-z0-9!#$&^_.+-]+$/, 'not a media type')
+  .max(255);
 
 export class Files {
   app: App;
@@ -31,16 +36,29 @@ export class Files {
   private noteBytes(noteId: string): number {
     const note = this.app.get('SELECT content_bytes FROM notes WHERE id = ?', noteId);
     const files = this.app.get('SELECT coalesce(sum(size_bytes), 0) AS n FROM attachments WHERE note_id = ?', noteId);
-    const pending = this.app.get('SELECT coalesce(sum(size), 0) AS n FROM uploads WHERE note_id = ? AND completed = 0 AND received = 1', noteId);
+    const pending = this.app.get(
+      'SELECT coalesce(sum(size), 0) AS n FROM uploads WHERE note_id = ? AND completed = 0 AND received = 1',
+      noteId,
+    );
     return Number(note?.content_bytes ?? 0) + Number(files?.n ?? 0) + Number(pending?.n ?? 0);
   }
 
   private makeAttachment(upload: Row, ownerId: string): void {
     this.store.put('attachments', {
-      id: String(upload.id), note_id: upload.note_id, owner_id: ownerId, sha256: upload.sha256, mime: upload.mime,
-      size_bytes: upload.size, file_name: upload.file_name, width: upload.width, height: upload.height,
-      is_inline: String(upload.mime).startsWith('image/') ? 1 : 0, status: 'ready', extract_status: null,
-      extracted_text: null, created_at: this.app.nowIso(),
+      id: String(upload.id),
+      note_id: upload.note_id,
+      owner_id: ownerId,
+      sha256: upload.sha256,
+      mime: upload.mime,
+      size_bytes: upload.size,
+      file_name: upload.file_name,
+      width: upload.width,
+      height: upload.height,
+      is_inline: String(upload.mime).startsWith('image/') ? 1 : 0,
+      status: 'ready',
+      extract_status: null,
+      extracted_text: null,
+      created_at: this.app.nowIso(),
     });
     this.app.run('UPDATE uploads SET completed = 1 WHERE id = ?', upload.id);
   }
@@ -65,35 +83,63 @@ export class Files {
 
     router.add('POST', '/api/attachments/presign', async ({ req, res }) => {
       const session = app.requireSession(req);
-      const body = parseWith(z.object({
-        note_id: z.string().min(1).max(200),
-        sha256: z.string().regex(/^[0-9a-fA-F]{64}$/, 'not a SHA-256').transform((s) => s.toLowerCase()),
-        size: z.number().int().min(0).max(NOTE_SIZE_LIMIT),
-        mime,
-        file_name: z.string().trim().min(1).max(255),
-        width: z.number().int().min(0).nullable().optional(),
-        height: z.number().int().min(0).nullable().optional(),
-      }), await readJson(req));
+      const body = parseWith(
+        z.object({
+          note_id: z.string().min(1).max(200),
+          sha256: z
+            .string()
+            .regex(/^[0-9a-fA-F]{64}$/, 'not a SHA-256')
+            .transform((s) => s.toLowerCase()),
+          size: z.number().int().min(0).max(NOTE_SIZE_LIMIT),
+          mime,
+          file_name: z.string().trim().min(1).max(255),
+          width: z.number().int().min(0).nullable().optional(),
+          height: z.number().int().min(0).nullable().optional(),
+        }),
+        await readJson(req),
+      );
       const note = this.store.row('notes', body.note_id);
       const role = note ? this.store.noteRole(session.userId, body.note_id) : null;
       if (!note || !role) throw new HttpError(404, 'not_found', 'Note not found.', 'Заметка не найдена.');
-      if (!canWrite(role)) throw new HttpError(403, 'forbidden', 'You can only view this note.', 'Эту заметку можно только смотреть.');
+      if (!canWrite(role))
+        throw new HttpError(403, 'forbidden', 'You can only view this note.', 'Эту заметку можно только смотреть.');
       if (this.noteBytes(body.note_id) + body.size > NOTE_SIZE_LIMIT) {
-        throw new HttpError(400, 'note_too_large', 'The note would be larger than 200 MB.', 'Заметка стала бы больше 200 МБ.',
-          { limit: NOTE_SIZE_LIMIT });
+        throw new HttpError(
+          400,
+          'note_too_large',
+          'The note would be larger than 200 MB.',
+          'Заметка стала бы больше 200 МБ.',
+          { limit: NOTE_SIZE_LIMIT },
+        );
       }
       const id = newId();
       const upload: Row = {
-        id, note_id: body.note_id, user_id: session.userId, sha256: body.sha256, size: body.size, mime: body.mime,
-        file_name: body.file_name, width: body.width ?? null, height: body.height ?? null,
+        id,
+        note_id: body.note_id,
+        user_id: session.userId,
+        sha256: body.sha256,
+        size: body.size,
+        mime: body.mime,
+        file_name: body.file_name,
+        width: body.width ?? null,
+        height: body.height ?? null,
       };
       const held = app.blobs.has(body.sha256);
       transaction(app.db, () => {
         app.run(
           `INSERT INTO uploads (id, note_id, user_id, sha256, size, mime, file_name, width, height, received, created_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          id, body.note_id, session.userId, body.sha256, body.size, body.mime, body.file_name, upload.width, upload.height,
-          held ? 1 : 0, app.nowIso(),
+          id,
+          body.note_id,
+          session.userId,
+          body.sha256,
+          body.size,
+          body.mime,
+          body.file_name,
+          upload.width,
+          upload.height,
+          held ? 1 : 0,
+          app.nowIso(),
         );
         // The bytes are here already: the app uploads and completes nothing, so the row is made now.
         if (held) this.makeAttachment(upload, String(note.owner_id));
@@ -111,12 +157,23 @@ export class Files {
     router.add('PUT', '/api/attachments/:id/upload', async ({ req, res, url, params }) => {
       checkSignedPath(app, url);
       const upload = app.get('SELECT size, completed FROM uploads WHERE id = ?', params.id);
-      if (!upload) throw new HttpError(404, 'not_found', 'Nothing is expected at this address.', 'По этому адресу ничего не ждут.');
-      if (upload.completed) throw new HttpError(409, 'completed', 'This upload is complete.', 'Загрузка уже завершена.');
+      if (!upload)
+        throw new HttpError(
+          404,
+          'not_found',
+          'Nothing is expected at this address.',
+          'По этому адресу ничего не ждут.',
+        );
+      if (upload.completed)
+        throw new HttpError(409, 'completed', 'This upload is complete.', 'Загрузка уже завершена.');
       const bytes = await readBody(req, Number(upload.size));
       app.pending.write(`upload-${params.id}`, bytes);
       // The signed address fixes the media type, whatever the request's header says.
-      app.run('UPDATE uploads SET received = 1, mime = ? WHERE id = ?', url.searchParams.get('m') ?? 'application/octet-stream', params.id);
+      app.run(
+        'UPDATE uploads SET received = 1, mime = ? WHERE id = ?',
+        url.searchParams.get('m') ?? 'application/octet-stream',
+        params.id,
+      );
       sendJson(res, 200, {});
     });
 
@@ -133,13 +190,18 @@ export class Files {
         throw new HttpError(404, 'not_found', 'Note not found.', 'Заметка не найдена.');
       }
       const bytes = app.pending.read(`upload-${params.id}`);
-      if (!bytes) throw new HttpError(409, 'not_uploaded', 'The file has not been uploaded yet.', 'Файл ещё не загружен.');
+      if (!bytes)
+        throw new HttpError(409, 'not_uploaded', 'The file has not been uploaded yet.', 'Файл ещё не загружен.');
       const digest = createHash('sha256').update(bytes).digest('hex');
       if (bytes.length !== Number(upload.size) || digest !== upload.sha256) {
         app.pending.remove(`upload-${params.id}`);
         app.run('UPDATE uploads SET received = 0 WHERE id = ?', params.id);
-        throw new HttpError(400, 'checksum_mismatch', 'The uploaded file does not match its size or SHA-256.',
-          'Загруженный файл не совпадает по размеру или SHA-256.');
+        throw new HttpError(
+          400,
+          'checksum_mismatch',
+          'The uploaded file does not match its size or SHA-256.',
+          'Загруженный файл не совпадает по размеру или SHA-256.',
+        );
       }
       if (!app.blobs.has(digest)) app.blobs.write(digest, bytes);
       app.pending.remove(`upload-${params.id}`);
@@ -169,7 +231,9 @@ export class Files {
     router.add('GET', '/api/attachments/:id/url', ({ req, res, params }) => {
       const session = app.requireSession(req);
       readable(session.userId, params.id);
-      sendJson(res, 200, { url: signedPath(app, `/api/attachments/${encodeURIComponent(params.id)}/download`, DOWNLOAD_TTL_MS) });
+      sendJson(res, 200, {
+        url: signedPath(app, `/api/attachments/${encodeURIComponent(params.id)}/download`, DOWNLOAD_TTL_MS),
+      });
     });
 
     router.add('GET', '/api/attachments/:id/download', ({ req, res, url, params }) => {

@@ -23,7 +23,12 @@ export function prefersRussian(req: IncomingMessage): boolean {
   return /^\s*ru\b/i.test(lang);
 }
 
-export function sendJson(res: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}): void {
+export function sendJson(
+  res: ServerResponse,
+  status: number,
+  body: unknown,
+  headers: Record<string, string> = {},
+): void {
   const text = JSON.stringify(body);
   res.writeHead(status, {
     'content-type': 'application/json; charset=utf-8',
@@ -111,8 +116,13 @@ export function parseWith<T>(schema: z.ZodType<T>, value: unknown): T {
   if (result.success) return result.data;
   const issue = result.error.issues[0];
   const field = issue?.path.map(String).join('.') || 'body';
-  throw new HttpError(400, 'invalid_request', `Invalid request: ${field}: ${issue?.message ?? 'invalid'}`,
-    `Неверный запрос: ${field}`, { field });
+  throw new HttpError(
+    400,
+    'invalid_request',
+    `Invalid request: ${field}: ${issue?.message ?? 'invalid'}`,
+    `Неверный запрос: ${field}`,
+    { field },
+  );
 }
 
 export type Params = Record<string, string>;
@@ -170,7 +180,8 @@ export class Router {
       });
       return { handler: route.handler, params, path: route.path };
     }
-    if (pathKnown) throw new HttpError(405, 'method_not_allowed', 'This method is not allowed here.', 'Метод не поддерживается.');
+    if (pathKnown)
+      throw new HttpError(405, 'method_not_allowed', 'This method is not allowed here.', 'Метод не поддерживается.');
     throw new HttpError(404, 'not_found', 'Not found.', 'Не найдено.');
   }
 }

@@ -58,7 +58,9 @@ describe('npm run devserver', () => {
 
     const db = new DatabaseSync(join(dir, 'devserver.db'), { readOnly: true });
     const notes = db.prepare('SELECT count(*) AS n FROM notes WHERE owner_id = ?').get(signed.user.id) as { n: number };
-    const updates = db.prepare('SELECT count(*) AS n FROM note_updates WHERE owner_id = ?').get(signed.user.id) as { n: number };
+    const updates = db.prepare('SELECT count(*) AS n FROM note_updates WHERE owner_id = ?').get(signed.user.id) as {
+      n: number;
+    };
     db.close();
     expect(notes.n).toBeGreaterThanOrEqual(3);
     expect(updates.n).toBe(notes.n);
@@ -73,7 +75,13 @@ describe('npm run devserver', () => {
     try {
       expect((await fetch(`${running.url}/downloads/latest-android.json`)).status).toBe(404);
       mkdirSync(join(dir, 'downloads'), { recursive: true });
-      const manifest = { version: '0.2.0', versionCode: 2, url: `${running.url}/downloads/Quillory-0.2.0.apk`, sha256: 'ab'.repeat(32), bytes: 3 };
+      const manifest = {
+        version: '0.2.0',
+        versionCode: 2,
+        url: `${running.url}/downloads/Quillory-0.2.0.apk`,
+        sha256: 'ab'.repeat(32),
+        bytes: 3,
+      };
       writeFileSync(join(dir, 'downloads', 'latest-android.json'), JSON.stringify(manifest));
       writeFileSync(join(dir, 'downloads', 'Quillory-0.2.0.apk'), 'apk');
       const res = await fetch(`${running.url}/downloads/latest-android.json`);

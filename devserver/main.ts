@@ -24,9 +24,15 @@ const server = await startDevServer({
   publicUrl: env.PUBLIC_URL || undefined,
   syncSecret: env.SYNC_SECRET || undefined,
   confirmEmail: flag(env.CONFIRM_EMAIL),
-  providers: (env.OAUTH_PROVIDERS ?? 'google,apple').split(',').map((p) => p.trim()).filter(Boolean),
+  providers: (env.OAUTH_PROVIDERS ?? 'google,apple')
+    .split(',')
+    .map((p) => p.trim())
+    .filter(Boolean),
   downloadsDir: env.DOWNLOADS_DIR ? resolve(env.DOWNLOADS_DIR) : undefined,
-  demo: env.DEMO === '0' ? false : { email: env.DEMO_EMAIL || 'demo@quillory.test', password: env.DEMO_PASSWORD || undefined },
+  demo:
+    env.DEMO === '0'
+      ? false
+      : { email: env.DEMO_EMAIL || 'demo@quillory.test', password: env.DEMO_PASSWORD || undefined },
 });
 
 console.log(`[devserver] listening on ${server.url}`);

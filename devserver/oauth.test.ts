@@ -16,9 +16,18 @@ function verifier(): string {
 }
 
 /** Runs the browser part: the consent page answered as a user would, up to the app's redirect. */
-async function consent(client: Client, provider: string, email: string, v: string, options: { intent?: string; verified?: boolean; action?: string } = {}) {
+async function consent(
+  client: Client,
+  provider: string,
+  email: string,
+  v: string,
+  options: { intent?: string; verified?: boolean; action?: string } = {},
+) {
   const { url } = await client.ok('POST', '/auth/oauth-start', {
-    provider, client: 'android', challenge: pkceChallenge(v), intent: options.intent ?? 'sign-in',
+    provider,
+    client: 'android',
+    challenge: pkceChallenge(v),
+    intent: options.intent ?? 'sign-in',
   });
   const pageUrl = new URL(url);
   const state = pageUrl.searchParams.get('state') ?? '';
@@ -34,7 +43,9 @@ async function consent(client: Client, provider: string, email: string, v: strin
 
 describe('OAuth stand-in with PKCE', () => {
   it('derives the S256 challenge of the RFC 7636 example', () => {
-    expect(pkceChallenge('dBjftJeZ4CVP-mB92K27uhbUJU1p1r_wW1gFWFOEjXk')).toBe('E9Melhoa2OwvFrEMTJguCHaoeK1t8URWbuGJSstw-cM');
+    expect(pkceChallenge('dBjftJeZ4CVP-mB92K27uhbUJU1p1r_wW1gFWFOEjXk')).toBe(
+      'E9Melhoa2OwvFrEMTJguCHaoeK1t8URWbuGJSstw-cM',
+    );
   });
 
   it('offers the configured providers', async () => {
@@ -45,8 +56,12 @@ describe('OAuth stand-in with PKCE', () => {
     const client = new Client(server.url);
     const v = verifier();
     const { code } = await consent(client, 'google', 'pkce@example.test', v);
-    expect((await client.call('POST', '/auth/oauth-exchange', { code, verifier: verifier(), native: true })).body.error).toBe('invalid_grant');
-    expect((await client.call('POST', '/auth/oauth-exchange', { code, verifier: v, native: true })).body.error).toBe('invalid_grant');
+    expect(
+      (await client.call('POST', '/auth/oauth-exchange', { code, verifier: verifier(), native: true })).body.error,
+    ).toBe('invalid_grant');
+    expect((await client.call('POST', '/auth/oauth-exchange', { code, verifier: v, native: true })).body.error).toBe(
+      'invalid_grant',
+    );
     const v2 = verifier();
     const second = await consent(client, 'google', 'pkce@example.test', v2);
     const answer = await client.ok('POST', '/auth/oauth-exchange', { code: second.code, verifier: v2, native: true });
@@ -61,16 +76,22 @@ describe('OAuth stand-in with PKCE', () => {
     await client.ok('POST', '/auth/oauth-exchange', { code, verifier: v, native: true });
     const methods = await client.ok('GET', '/auth/identities');
     expect(methods).toEqual({
-      providers: ['google', 'apple'], hasPassword: false,
+      providers: ['google', 'apple'],
+      hasPassword: false,
       identities: [{ provider: 'google', email: 'only-google@example.test', createdAt: expect.any(String) }],
     });
     expect((await client.call('POST', '/auth/oauth-unlink', { provider: 'google' })).body.error).toBe('last_method');
 
     const v2 = verifier();
     const linked = await consent(client, 'apple', 'relay@example.test', v2, { intent: 'link' });
-    expect(await client.ok('POST', '/auth/oauth-exchange', { code: linked.code, verifier: v2, native: true })).toEqual({ status: 'linked', next: '/' });
+    expect(await client.ok('POST', '/auth/oauth-exchange', { code: linked.code, verifier: v2, native: true })).toEqual({
+      status: 'linked',
+      next: '/',
+    });
     await client.ok('POST', '/auth/oauth-unlink', { provider: 'google' });
-    expect((await client.ok('GET', '/auth/identities')).identities.map((i: { provider: string }) => i.provider)).toEqual(['apple']);
+    expect(
+      (await client.ok('GET', '/auth/identities')).identities.map((i: { provider: string }) => i.provider),
+    ).toEqual(['apple']);
     expect((await client.call('POST', '/auth/oauth-unlink', { provider: 'google' })).status).toBe(404);
   });
 
@@ -83,12 +104,16 @@ describe('OAuth stand-in with PKCE', () => {
 
   it('refuses an unconfirmed address of an existing account and an identity linked elsewhere', async () => {
     const user = await signUp(server, 'Ida');
-    expect(await consent(new Client(server.url), 'google', user.email, verifier(), { verified: false })).toEqual({ error: 'oauth_unverified' });
+    expect(await consent(new Client(server.url), 'google', user.email, verifier(), { verified: false })).toEqual({
+      error: 'oauth_unverified',
+    });
     const other = await signUp(server, 'Jon');
     const v = verifier();
     const own = await consent(other.client, 'google', 'shared-google@example.test', v, { intent: 'link' });
     await other.client.ok('POST', '/auth/oauth-exchange', { code: own.code, verifier: v });
-    expect(await consent(user.client, 'google', 'shared-google@example.test', verifier(), { intent: 'link' })).toEqual({ error: 'oauth_taken' });
+    expect(await consent(user.client, 'google', 'shared-google@example.test', verifier(), { intent: 'link' })).toEqual({
+      error: 'oauth_taken',
+    });
   });
 
   it('asks for the second factor after a provider sign-in when the account has it', async () => {
@@ -109,7 +134,11 @@ describe('OAuth stand-in with PKCE', () => {
     ['a link without a session', { intent: 'link' }, 'unauthorized'],
   ])('refuses a start with %s', async (_what, extra, error) => {
     const answer = await new Client(server.url).call('POST', '/auth/oauth-start', {
-      provider: 'google', client: 'android', challenge: pkceChallenge(verifier()), intent: 'sign-in', ...extra,
+      provider: 'google',
+      client: 'android',
+      challenge: pkceChallenge(verifier()),
+      intent: 'sign-in',
+      ...extra,
     });
     expect(answer.body.error).toBe(error);
   });

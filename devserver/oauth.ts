@@ -45,13 +45,20 @@ export class OAuth {
     });
 
     router.add('POST', '/auth/oauth-start', async ({ req, res }) => {
-      const body = parseWith(z.object({
-        provider: z.string().max(40),
-        client: z.string().min(1).max(40),
-        challenge: z.string().regex(/^[A-Za-z0-9_-]{43}$/, 'not an S256 code challenge'),
-        intent: z.enum(['sign-in', 'link']).optional().default('sign-in'),
-        next: z.string().max(500).regex(/^\/(?!\/)/, 'not a path on this server').optional(),
-      }), await readJson(req));
+      const body = parseWith(
+        z.object({
+          provider: z.string().max(40),
+          client: z.string().min(1).max(40),
+          challenge: z.string().regex(/^[A-Za-z0-9_-]{43}$/, 'not an S256 code challenge'),
+          intent: z.enum(['sign-in', 'link']).optional().default('sign-in'),
+          next: z
+            .string()
+            .max(500)
+            .regex(/^\/(?!\/)/, 'not a path on this server')
+            .optional(),
+        }),
+        await readJson(req),
+      );
       if (!app.settings.providers.includes(body.provider)) {
         throw new HttpError(400, 'provider', 'This sign-in service is not available.', 'Этот способ входа недоступен.');
       }
@@ -59,7 +66,14 @@ export class OAuth {
       const state = randomToken();
       app.run(
         'INSERT INTO oauth_flows (state, provider, client, challenge, intent, next, user_id, expires_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-        state, body.provider, body.client, body.challenge, body.intent, body.next ?? null, userId, app.settings.now() + FLOW_MS,
+        state,
+        body.provider,
+        body.client,
+        body.challenge,
+        body.intent,
+        body.next ?? null,
+        userId,
+        app.settings.now() + FLOW_MS,
       );
       sendJson(res, 200, { url: app.url(`/auth/oauth/consent?state=${state}`, req) });
     });
@@ -73,7 +87,12 @@ export class OAuth {
       }
       const name = NAMES[String(flow.provider)] ?? String(flow.provider);
       const email = flow.user_id ? this.accounts.publicUser(String(flow.user_id)).email : '';
-      sendHtml(res, 200, page(`${name} (development stand-in)`, `
+      sendHtml(
+        res,
+        200,
+        page(
+          `${name} (development stand-in)`,
+          `
         <p>This page plays ${escapeHtml(name)} for the development server. Choose the account the service would report.</p>
         <form method="post" action="/auth/oauth/consent">
           <input type="hidden" name="state" value="${escapeHtml(state)}">
@@ -81,7 +100,9 @@ export class OAuth {
           <label><input type="checkbox" name="verified" value="1" checked style="display:inline;width:auto"> The service has confirmed this address</label>
           <button type="submit" name="action" value="allow">Continue</button>
           <button type="submit" name="action" value="cancel">Cancel</button>
-        </form>`));
+        </form>`,
+        ),
+      );
     });
 
     router.add('POST', '/auth/oauth/consent', async ({ res, req }) => {
@@ -93,7 +114,10 @@ export class OAuth {
         return;
       }
       const redirect = (query: Record<string, string>) => {
-        res.writeHead(302, { location: `${APP_REDIRECT}?${new URLSearchParams(query).toString()}`, 'cache-control': 'no-store' });
+        res.writeHead(302, {
+          location: `${APP_REDIRECT}?${new URLSearchParams(query).toString()}`,
+          'cache-control': 'no-store',
+        });
         res.end();
       };
       if (form.get('action') !== 'allow') {
@@ -108,7 +132,11 @@ export class OAuth {
       }
       const verified = form.get('verified') === '1';
       const subject = this.subject(String(flow.provider), address);
-      const identity = app.get('SELECT user_id FROM identities WHERE provider = ? AND subject = ?', flow.provider, subject);
+      const identity = app.get(
+        'SELECT user_id FROM identities WHERE provider = ? AND subject = ?',
+        flow.provider,
+        subject,
+      );
       if (flow.intent === 'link' && identity && identity.user_id !== flow.user_id) {
         redirect({ error: 'oauth_taken' });
         return;
@@ -118,17 +146,27 @@ export class OAuth {
         return;
       }
       const code = randomToken();
-      app.run('INSERT INTO oauth_codes (code_hash, state, subject, email, verified, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
-        tokenHash(code), state, subject, address, verified ? 1 : 0, app.settings.now() + CODE_MS);
+      app.run(
+        'INSERT INTO oauth_codes (code_hash, state, subject, email, verified, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
+        tokenHash(code),
+        state,
+        subject,
+        address,
+        verified ? 1 : 0,
+        app.settings.now() + CODE_MS,
+      );
       redirect({ code });
     });
 
     router.add('POST', '/auth/oauth-exchange', async ({ req, res }) => {
-      const body = parseWith(z.object({
-        code: z.string().min(1).max(200),
-        verifier: z.string().regex(/^[A-Za-z0-9._~-]{43,128}$/, 'not a PKCE verifier'),
-        native: z.boolean().optional(),
-      }), await readJson(req));
+      const body = parseWith(
+        z.object({
+          code: z.string().min(1).max(200),
+          verifier: z.string().regex(/^[A-Za-z0-9._~-]{43,128}$/, 'not a PKCE verifier'),
+          native: z.boolean().optional(),
+        }),
+        await readJson(req),
+      );
       const code = app.get('SELECT * FROM oauth_codes WHERE code_hash = ?', tokenHash(body.code));
       const flow = code ? app.get('SELECT * FROM oauth_flows WHERE state = ?', code.state) : undefined;
       // A code works once, whatever the outcome.
@@ -136,25 +174,44 @@ export class OAuth {
         app.run('DELETE FROM oauth_codes WHERE code_hash = ?', tokenHash(body.code));
         app.run('DELETE FROM oauth_flows WHERE state = ?', code.state);
       }
-      if (!code || !flow || Number(code.expires_at) < app.settings.now() || pkceChallenge(body.verifier) !== flow.challenge) {
-        throw new HttpError(400, 'invalid_grant', 'Signing in with the external service failed. Please try again.',
-          'Не удалось войти через внешний сервис. Попробуйте ещё раз.');
+      if (
+        !code ||
+        !flow ||
+        Number(code.expires_at) < app.settings.now() ||
+        pkceChallenge(body.verifier) !== flow.challenge
+      ) {
+        throw new HttpError(
+          400,
+          'invalid_grant',
+          'Signing in with the external service failed. Please try again.',
+          'Не удалось войти через внешний сервис. Попробуйте ещё раз.',
+        );
       }
       const provider = String(flow.provider);
       const subject = String(code.subject);
       const address = String(code.email);
       const next = (flow.next as string | null) ?? '/';
       const identity = app.get('SELECT user_id FROM identities WHERE provider = ? AND subject = ?', provider, subject);
-      const link = (userId: string) => app.run(
-        'INSERT OR IGNORE INTO identities (provider, subject, user_id, email, created_at) VALUES (?, ?, ?, ?, ?)',
-        provider, subject, userId, address, app.nowIso());
+      const link = (userId: string) =>
+        app.run(
+          'INSERT OR IGNORE INTO identities (provider, subject, user_id, email, created_at) VALUES (?, ?, ?, ?, ?)',
+          provider,
+          subject,
+          userId,
+          address,
+          app.nowIso(),
+        );
       if (flow.intent === 'link') {
         if (!flow.user_id || !app.get('SELECT 1 AS x FROM users WHERE id = ?', flow.user_id)) {
           throw new HttpError(401, 'unauthorized', 'You need to sign in.', 'Нужно войти.');
         }
         if (identity && identity.user_id !== flow.user_id) {
-          throw new HttpError(409, 'oauth_taken', 'This account of the service is already linked to another Quillory account.',
-            'Этот аккаунт сервиса уже привязан к другой учётной записи Quillory.');
+          throw new HttpError(
+            409,
+            'oauth_taken',
+            'This account of the service is already linked to another Quillory account.',
+            'Этот аккаунт сервиса уже привязан к другой учётной записи Quillory.',
+          );
         }
         link(String(flow.user_id));
         sendJson(res, 200, { status: 'linked', next });
@@ -165,8 +222,12 @@ export class OAuth {
         const existing = this.accounts.userByEmail(address);
         if (existing) {
           if (!code.verified) {
-            throw new HttpError(409, 'oauth_unverified', 'An account with this email already exists. Sign in with your password and link the service in Settings.',
-              'Учётная запись с этой почтой уже есть. Войдите по паролю и привяжите сервис в настройках.');
+            throw new HttpError(
+              409,
+              'oauth_unverified',
+              'An account with this email already exists. Sign in with your password and link the service in Settings.',
+              'Учётная запись с этой почтой уже есть. Войдите по паролю и привяжите сервис в настройках.',
+            );
           }
           userId = String(existing.id);
           link(userId);
@@ -183,7 +244,8 @@ export class OAuth {
 
     router.add('GET', '/auth/identities', ({ req, res }) => {
       const session = app.requireSession(req);
-      const identities = app.all('SELECT provider, email, created_at FROM identities WHERE user_id = ? ORDER BY created_at', session.userId)
+      const identities = app
+        .all('SELECT provider, email, created_at FROM identities WHERE user_id = ? ORDER BY created_at', session.userId)
         .map((i) => ({ provider: i.provider, email: i.email, createdAt: i.created_at }));
       const user = app.get('SELECT password_hash FROM users WHERE id = ?', session.userId);
       sendJson(res, 200, { providers: app.settings.providers, identities, hasPassword: !!user?.password_hash });
@@ -194,11 +256,16 @@ export class OAuth {
       const body = parseWith(z.object({ provider: z.string().min(1).max(40) }), await readJson(req));
       const mine = app.all('SELECT provider, subject FROM identities WHERE user_id = ?', session.userId);
       const target = mine.filter((i) => i.provider === body.provider);
-      if (!target.length) throw new HttpError(404, 'not_linked', 'This service is not linked.', 'Этот сервис не привязан.');
+      if (!target.length)
+        throw new HttpError(404, 'not_linked', 'This service is not linked.', 'Этот сервис не привязан.');
       const user = app.get('SELECT password_hash FROM users WHERE id = ?', session.userId);
       if (!user?.password_hash && mine.length - target.length < 1) {
-        throw new HttpError(409, 'last_method', 'This is the only way to sign in. Set a password or link another service first.',
-          'Это единственный способ входа. Сначала задайте пароль или привяжите другой сервис.');
+        throw new HttpError(
+          409,
+          'last_method',
+          'This is the only way to sign in. Set a password or link another service first.',
+          'Это единственный способ входа. Сначала задайте пароль или привяжите другой сервис.',
+        );
       }
       app.run('DELETE FROM identities WHERE user_id = ? AND provider = ?', session.userId, body.provider);
       sendJson(res, 200, {});

@@ -16,10 +16,16 @@ export class Pages {
   /** A file of the downloads folder by its plain name; nothing outside the folder can be named. */
   private download(name: string): { bytes: Buffer; type: string } {
     const dir = this.app.settings.downloadsDir;
-    if (!dir || !/^[A-Za-z0-9][A-Za-z0-9._-]*$/.test(name)) throw new HttpError(404, 'not_found', 'No update is published.', 'Обновлений нет.');
+    if (!dir || !/^[A-Za-z0-9][A-Za-z0-9._-]*$/.test(name))
+      throw new HttpError(404, 'not_found', 'No update is published.', 'Обновлений нет.');
     const path = join(dir, name);
-    if (!existsSync(path) || !statSync(path).isFile()) throw new HttpError(404, 'not_found', 'No update is published.', 'Обновлений нет.');
-    const type = name.endsWith('.json') ? 'application/json' : name.endsWith('.apk') ? 'application/vnd.android.package-archive' : 'application/octet-stream';
+    if (!existsSync(path) || !statSync(path).isFile())
+      throw new HttpError(404, 'not_found', 'No update is published.', 'Обновлений нет.');
+    const type = name.endsWith('.json')
+      ? 'application/json'
+      : name.endsWith('.apk')
+        ? 'application/vnd.android.package-archive'
+        : 'application/octet-stream';
     return { bytes: readFileSync(path), type };
   }
 
@@ -30,12 +36,26 @@ export class Pages {
       res.end(bytes);
     });
     router.add('GET', '/terms', ({ res }) => {
-      sendHtml(res, 200, page('Terms of use', `<p>This is the Quillory development server. It keeps your notes on this
-        computer only, for testing the app. Do not keep anything here that you cannot lose.</p>`));
+      sendHtml(
+        res,
+        200,
+        page(
+          'Terms of use',
+          `<p>This is the Quillory development server. It keeps your notes on this
+        computer only, for testing the app. Do not keep anything here that you cannot lose.</p>`,
+        ),
+      );
     });
     router.add('GET', '/privacy', ({ res }) => {
-      sendHtml(res, 200, page('Privacy policy', `<p>The development server stores accounts, notes and files in its data
-        folder on this computer and sends nothing anywhere. Mail it would send is written to its outbox file.</p>`));
+      sendHtml(
+        res,
+        200,
+        page(
+          'Privacy policy',
+          `<p>The development server stores accounts, notes and files in its data
+        folder on this computer and sends nothing anywhere. Mail it would send is written to its outbox file.</p>`,
+        ),
+      );
     });
     router.add('GET', '/', ({ res }) => {
       sendHtml(res, 200, page('Quillory development server', '<p>The server is running. Open the app to sign in.</p>'));

@@ -118,7 +118,11 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       }
       // The route's pattern, not the address: paths and queries can carry link tokens and signatures.
       settings.log(`[http] ${req.method} ${route} failed: ${(err as Error)?.stack ?? String(err)}`);
-      sendError(req, res, new HttpError(500, 'server_error', 'Something went wrong on the server.', 'Ошибка на сервере.'));
+      sendError(
+        req,
+        res,
+        new HttpError(500, 'server_error', 'Something went wrong on the server.', 'Ошибка на сервере.'),
+      );
     }
   };
 

@@ -29,13 +29,17 @@ async function upload(user: TestUser, ops: unknown[]) {
 
 async function newNotebook(user: TestUser): Promise<string> {
   const id = randomUUID();
-  await upload(user, [{ op: 'PUT', type: 'notebooks', id, data: { owner_id: user.id, name: 'Shared', is_default: 0 } }]);
+  await upload(user, [
+    { op: 'PUT', type: 'notebooks', id, data: { owner_id: user.id, name: 'Shared', is_default: 0 } },
+  ]);
   return id;
 }
 
 async function newNote(user: TestUser, notebookId = defaultNotebook(user.id)): Promise<string> {
   const id = randomUUID();
-  await upload(user, [{ op: 'PUT', type: 'notes', id, data: { owner_id: user.id, notebook_id: notebookId, title: 'Plan' } }]);
+  await upload(user, [
+    { op: 'PUT', type: 'notes', id, data: { owner_id: user.id, notebook_id: notebookId, title: 'Plan' } },
+  ]);
   return id;
 }
 
@@ -44,7 +48,12 @@ function invite(by: TestUser, target_type: string, target_id: string, email: str
 }
 
 function bucketHas(userId: string, type: string, id: string): boolean {
-  return !!server.app.get('SELECT 1 AS x FROM bucket_rows WHERE bucket = ? AND object_type = ? AND object_id = ? AND present = 1', userId, type, id);
+  return !!server.app.get(
+    'SELECT 1 AS x FROM bucket_rows WHERE bucket = ? AND object_type = ? AND object_id = ? AND present = 1',
+    userId,
+    type,
+    id,
+  );
 }
 
 describe('shares', () => {
@@ -61,7 +70,9 @@ describe('shares', () => {
     const edit = await upload(friend, [{ op: 'PATCH', type: 'notes', id: note, data: { title: 'Mine now' } }]);
     expect(edit.rejected).toEqual([{ type: 'notes', code: 'forbidden' }]);
     await owner.client.ok('PATCH', `/api/shares/${share?.id}`, { role: 'edit' });
-    expect((await upload(friend, [{ op: 'PATCH', type: 'notes', id: note, data: { title: 'Ours' } }])).rejected).toEqual([]);
+    expect(
+      (await upload(friend, [{ op: 'PATCH', type: 'notes', id: note, data: { title: 'Ours' } }])).rejected,
+    ).toEqual([]);
     // An editor may not invite; only the owner and "full" may.
     expect((await invite(friend, 'notebook', nb, stranger.email)).status).toBe(403);
     expect((await stranger.client.call('DELETE', `/api/shares/${share?.id}`)).status).toBe(404);
@@ -79,7 +90,12 @@ describe('shares', () => {
     ['a note of someone else', () => ['note', 'foreign', () => friend.email], 404, 'not_found'],
   ])('refuses inviting %s', async (_what, make, status, error) => {
     const [type, which, email] = make() as [string, string, () => string];
-    const target = which === 'default' ? defaultNotebook(owner.id) : which === 'foreign' ? await newNote(stranger) : await newNote(owner);
+    const target =
+      which === 'default'
+        ? defaultNotebook(owner.id)
+        : which === 'foreign'
+          ? await newNote(stranger)
+          : await newNote(owner);
     const answer = await invite(owner, type, target, email());
     expect(answer).toMatchObject({ status, body: { error } });
   });
@@ -88,17 +104,23 @@ describe('shares', () => {
     const note = await newNote(owner);
     const address = `later-${randomUUID().slice(0, 6)}@example.test`;
     await invite(owner, 'note', note, address, 'full');
-    expect(server.app.get('SELECT recipient_id, status FROM note_shares WHERE note_id = ?', note)).toEqual({ recipient_id: null, status: 'pending' });
+    expect(server.app.get('SELECT recipient_id, status FROM note_shares WHERE note_id = ?', note)).toEqual({
+      recipient_id: null,
+      status: 'pending',
+    });
     expect(server.outbox.some((m) => m.to === address)).toBe(true);
     const client = new Client(server.url);
     const body = await client.ok('POST', '/auth/sign-up', { email: address, password: 'long enough', name: 'Late' });
-    expect(server.app.get('SELECT recipient_id, status FROM note_shares WHERE note_id = ?', note)).toEqual({ recipient_id: body.user.id, status: 'accepted' });
+    expect(server.app.get('SELECT recipient_id, status FROM note_shares WHERE note_id = ?', note)).toEqual({
+      recipient_id: body.user.id,
+      status: 'accepted',
+    });
     expect(bucketHas(body.user.id, 'notes', note)).toBe(true);
   });
 });
 
 describe('links and access requests', () => {
-  it('opens a note by link while the link is on, with the link\'s role', async () => {
+  it("opens a note by link while the link is on, with the link's role", async () => {
     const note = await newNote(owner);
     expect(await owner.client.ok('GET', `/api/notes/${note}/link`)).toEqual({ mode: 'restricted', url: null });
     const { url } = await owner.client.ok('PUT', `/api/notes/${note}/link`, { mode: 'view' });
@@ -106,9 +128,14 @@ describe('links and access requests', () => {
     expect(await owner.client.ok('PUT', `/api/notes/${note}/link`, { mode: 'edit' })).toEqual({ url });
     const token = encodeURIComponent(url.split('/l/')[1]);
     expect((await friend.client.call('GET', `/api/notes/${note}/link`)).status).toBe(404);
-    const join = await fetch(`${server.url}/api/links/${token}/join`, { method: 'POST', headers: { authorization: `Bearer ${friend.client.token}` } });
+    const join = await fetch(`${server.url}/api/links/${token}/join`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${friend.client.token}` },
+    });
     expect(await join.json()).toEqual({ note_id: note });
-    expect(server.app.get('SELECT role FROM note_shares WHERE note_id = ? AND recipient_id = ?', note, friend.id)).toEqual({ role: 'edit' });
+    expect(
+      server.app.get('SELECT role FROM note_shares WHERE note_id = ? AND recipient_id = ?', note, friend.id),
+    ).toEqual({ role: 'edit' });
     // The editor who joined cannot manage the link.
     expect((await friend.client.call('GET', `/api/notes/${note}/link`)).status).toBe(403);
     await owner.client.ok('PUT', `/api/notes/${note}/link`, { mode: 'restricted' });
@@ -119,19 +146,29 @@ describe('links and access requests', () => {
     const note = await newNote(owner);
     expect((await stranger.client.call('POST', `/api/notes/${randomUUID()}/access-requests`, {})).status).toBe(404);
     expect((await owner.client.call('POST', `/api/notes/${note}/access-requests`, {})).status).toBe(409);
-    expect(await stranger.client.ok('POST', `/api/notes/${note}/access-requests`, { message: 'Please' })).toEqual({ status: 'sent' });
+    expect(await stranger.client.ok('POST', `/api/notes/${note}/access-requests`, { message: 'Please' })).toEqual({
+      status: 'sent',
+    });
     const again = await stranger.client.call('POST', `/api/notes/${note}/access-requests`, {});
     expect(again).toMatchObject({ status: 429, body: { error: 'already_sent', retry_at: expect.any(String) } });
     expect(await stranger.client.ok('GET', `/api/notes/${note}/access-requests`)).toMatchObject({ state: 'pending' });
 
     const { requests } = await owner.client.ok('GET', '/api/access-requests');
     const mine = requests.find((r: { note_id: string }) => r.note_id === note);
-    expect(mine).toMatchObject({ note_title: 'Plan', requester_email: stranger.email, message: 'Please', status: 'pending' });
+    expect(mine).toMatchObject({
+      note_title: 'Plan',
+      requester_email: stranger.email,
+      message: 'Please',
+      status: 'pending',
+    });
     expect((await stranger.client.call('GET', `/api/access-requests/${mine.id}`)).status).toBe(404);
     await owner.client.ok('POST', `/api/access-requests/${mine.id}/resolve`, { grant: true, role: 'view' });
     expect(await stranger.client.ok('GET', `/api/notes/${note}/access-requests`)).toEqual({ state: 'has_access' });
     expect(bucketHas(stranger.id, 'notes', note)).toBe(true);
-    expect((await owner.client.call('POST', `/api/access-requests/${mine.id}/resolve`, { grant: false, role: 'view' })).status).toBe(409);
+    expect(
+      (await owner.client.call('POST', `/api/access-requests/${mine.id}/resolve`, { grant: false, role: 'view' }))
+        .status,
+    ).toBe(409);
   });
 });
 
@@ -143,17 +180,28 @@ describe('uploads and their rights', () => {
     ['an unknown column', { op: 'PUT', type: 'tags', id: 'x1', data: { name: 'a', colour: 'red' } }, 'unknown_column'],
     ['a text in an integer column', { op: 'PUT', type: 'shortcuts', id: 'x2', data: { position: 'first' } }, 'invalid'],
     ['a patch of a missing row', { op: 'PATCH', type: 'notes', id: 'missing', data: { title: 'x' } }, 'not_found'],
-    ['a row for another user', { op: 'PUT', type: 'preferences', id: 'x3', data: { user_id: 'someone-else', key: 'theme', value: '"dark"' } }, 'forbidden'],
+    [
+      'a row for another user',
+      { op: 'PUT', type: 'preferences', id: 'x3', data: { user_id: 'someone-else', key: 'theme', value: '"dark"' } },
+      'forbidden',
+    ],
     ['a server-made attachment', { op: 'PUT', type: 'attachments', id: 'x4', data: { file_name: 'a' } }, 'read_only'],
     ['a share written directly', { op: 'PUT', type: 'note_shares', id: 'x5', data: { role: 'full' } }, 'read_only'],
-    ['a note in a notebook of someone else', { op: 'PUT', type: 'notes', id: 'x6', data: { notebook_id: 'FOREIGN' } }, 'forbidden'],
+    [
+      'a note in a notebook of someone else',
+      { op: 'PUT', type: 'notes', id: 'x6', data: { notebook_id: 'FOREIGN' } },
+      'forbidden',
+    ],
   ])('refuses %s and keeps the rest of the batch', async (_what, op, code) => {
     const foreign = defaultNotebook(stranger.id);
     const fixed = JSON.parse(JSON.stringify(op).replace('FOREIGN', foreign));
     const tagId = randomUUID();
     const answer = await upload(owner, [fixed, { op: 'PUT', type: 'tags', id: tagId, data: { name: 'kept' } }]);
     expect(answer.rejected).toEqual([{ type: fixed.type, code }]);
-    expect(server.app.get('SELECT owner_id, name FROM tags WHERE id = ?', tagId)).toEqual({ owner_id: owner.id, name: 'kept' });
+    expect(server.app.get('SELECT owner_id, name FROM tags WHERE id = ?', tagId)).toEqual({
+      owner_id: owner.id,
+      name: 'kept',
+    });
   });
 
   it.each([
@@ -167,7 +215,9 @@ describe('uploads and their rights', () => {
   });
 
   it('drops a malformed batch with 400', async () => {
-    expect((await owner.client.call('POST', '/api/sync/upload', { ops: [{ op: 'UPSERT', type: 'notes', id: 'x' }] })).status).toBe(400);
+    expect(
+      (await owner.client.call('POST', '/api/sync/upload', { ops: [{ op: 'UPSERT', type: 'notes', id: 'x' }] })).status,
+    ).toBe(400);
     expect((await owner.client.call('POST', '/api/sync/upload', { changes: [] })).status).toBe(400);
     expect((await new Client(server.url).call('POST', '/api/sync/upload', { ops: [] })).status).toBe(401);
   });
@@ -176,7 +226,12 @@ describe('uploads and their rights', () => {
     const note = await newNote(owner);
     await invite(owner, 'note', note, friend.email, 'view');
     await upload(owner, [
-      { op: 'PUT', type: 'note_updates', id: randomUUID(), data: { note_id: note, update_b64: 'AAA=', created_at: new Date(now).toISOString() } },
+      {
+        op: 'PUT',
+        type: 'note_updates',
+        id: randomUUID(),
+        data: { note_id: note, update_b64: 'AAA=', created_at: new Date(now).toISOString() },
+      },
       { op: 'PUT', type: 'reminders', id: randomUUID(), data: { note_id: note, event_id: 'e1', offset_min: 10 } },
     ]);
     await upload(owner, [{ op: 'DELETE', type: 'notes', id: note }]);
@@ -198,7 +253,15 @@ describe('versions and transfers', () => {
 
   it('keeps a version when a note changes after a quiet period', async () => {
     const note = await newNote(owner);
-    const put = (text: string) => upload(owner, [{ op: 'PUT', type: 'note_updates', id: randomUUID(), data: { note_id: note, update_b64: update(text), created_at: new Date(now).toISOString() } }]);
+    const put = (text: string) =>
+      upload(owner, [
+        {
+          op: 'PUT',
+          type: 'note_updates',
+          id: randomUUID(),
+          data: { note_id: note, update_b64: update(text), created_at: new Date(now).toISOString() },
+        },
+      ]);
     await put('one');
     now += 10_000;
     await put('two');
@@ -213,7 +276,16 @@ describe('versions and transfers', () => {
     const doc = new Y.Doc();
     Y.applyUpdate(doc, Buffer.from(version.content_json.update_b64, 'base64'));
     // What the note held before the change: both earlier updates, in whatever order they merge.
-    expect([...doc.getXmlFragment('default').toString().matchAll(/one|two|three/g)].map((m) => m[0]).sort()).toEqual(['one', 'two']);
+    expect(
+      [
+        ...doc
+          .getXmlFragment('default')
+          .toString()
+          .matchAll(/one|two|three/g),
+      ]
+        .map((m) => m[0])
+        .sort(),
+    ).toEqual(['one', 'two']);
     expect((await owner.client.ok('GET', `/api/notes/${note}/changes`)).changes).toHaveLength(1);
     await owner.client.ok('POST', `/api/notes/${note}/seen`, { versionId: list.versions[0].id });
     expect((await owner.client.ok('GET', `/api/notes/${note}/changes`)).changes).toEqual([]);
@@ -221,14 +293,32 @@ describe('versions and transfers', () => {
   });
 
   it('answers transfer jobs and ends those it cannot carry out as failed', async () => {
-    const { upload_url, input_key } = await owner.client.ok('POST', '/api/transfers/upload-url', { size: 5, file_name: 'notes.md' });
+    const { upload_url, input_key } = await owner.client.ok('POST', '/api/transfers/upload-url', {
+      size: 5,
+      file_name: 'notes.md',
+    });
     expect((await fetch(server.url + upload_url, { method: 'PUT', body: 'hello' })).status).toBe(200);
-    const { transfer } = await owner.client.ok('POST', '/api/transfers', { kind: 'import_markdown', input_key, scope: { file_name: 'notes.md' } });
+    const { transfer } = await owner.client.ok('POST', '/api/transfers', {
+      kind: 'import_markdown',
+      input_key,
+      scope: { file_name: 'notes.md' },
+    });
     const job = await owner.client.ok('GET', `/api/transfers/${transfer.id}`);
-    expect(job.transfer).toMatchObject({ id: transfer.id, kind: 'import_markdown', status: 'failed', file_name: 'notes.md', error: expect.any(String) });
+    expect(job.transfer).toMatchObject({
+      id: transfer.id,
+      kind: 'import_markdown',
+      status: 'failed',
+      file_name: 'notes.md',
+      error: expect.any(String),
+    });
     expect((await owner.client.ok('GET', '/api/transfers')).transfers).toHaveLength(1);
-    expect((await owner.client.call('POST', '/api/transfers', { kind: 'import_txt', input_key: 'nope', scope: {} })).body.error).toBe('input_missing');
-    expect((await owner.client.call('POST', '/api/transfers', { kind: 'export_everything', scope: {} })).status).toBe(400);
+    expect(
+      (await owner.client.call('POST', '/api/transfers', { kind: 'import_txt', input_key: 'nope', scope: {} })).body
+        .error,
+    ).toBe('input_missing');
+    expect((await owner.client.call('POST', '/api/transfers', { kind: 'export_everything', scope: {} })).status).toBe(
+      400,
+    );
     expect((await friend.client.call('GET', `/api/transfers/${transfer.id}`)).status).toBe(404);
   });
 });

@@ -18,8 +18,16 @@ const REQUEST_AGAIN_MS = 24 * 60 * 60 * 1000;
 const TRANSFER_INPUT_LIMIT = 512 * 1024 * 1024;
 const role = z.enum(['view', 'edit', 'full']);
 const TRANSFER_KINDS = [
-  'import_enex', 'import_markdown', 'import_html', 'import_txt', 'import_docx',
-  'export_markdown', 'export_html', 'export_enex', 'export_pdf', 'export_account',
+  'import_enex',
+  'import_markdown',
+  'import_html',
+  'import_txt',
+  'import_docx',
+  'export_markdown',
+  'export_html',
+  'export_enex',
+  'export_pdf',
+  'export_account',
 ] as const;
 
 const RANK: Record<Role, number> = { view: 0, edit: 1, full: 2, owner: 3 };
@@ -51,8 +59,12 @@ export class Sharing {
     const r = note ? this.store.noteRole(session.userId, noteId) : null;
     if (!note || !r) throw new HttpError(404, 'not_found', 'There is no such note.', 'Такой заметки нет.');
     if (manage && !canManage(r)) {
-      throw new HttpError(403, 'forbidden', 'Only the owner and people with full access can do this.',
-        'Это могут только владелец и люди с полным доступом.');
+      throw new HttpError(
+        403,
+        'forbidden',
+        'Only the owner and people with full access can do this.',
+        'Это могут только владелец и люди с полным доступом.',
+      );
     }
     return { note, role: r };
   }
@@ -79,8 +91,13 @@ export class Sharing {
     if (existing) this.store.put('note_shares', { ...existing, role: higher(existing.role as Role, wanted) });
     else {
       this.store.put('note_shares', {
-        id: newId(), note_id: String(note.id), owner_id: note.owner_id, recipient_id: userId,
-        recipient_email: user.email, role: wanted, status: 'accepted',
+        id: newId(),
+        note_id: String(note.id),
+        owner_id: note.owner_id,
+        recipient_id: userId,
+        recipient_email: user.email,
+        role: wanted,
+        status: 'accepted',
       });
     }
     this.store.refreshNote(String(note.id));
@@ -105,12 +122,17 @@ export class Sharing {
     this.app.run(
       `INSERT INTO note_activity (note_id, last_change_at, editors) VALUES (?, ?, ?)
        ON CONFLICT (note_id) DO UPDATE SET last_change_at = excluded.last_change_at, editors = excluded.editors`,
-      noteId, now, JSON.stringify(editors),
+      noteId,
+      now,
+      JSON.stringify(editors),
     );
   }
 
   private keepVersion(noteId: string, editors: string[], at: number): void {
-    const updates = this.app.all('SELECT update_b64 FROM note_updates WHERE note_id = ? ORDER BY created_at, id', noteId);
+    const updates = this.app.all(
+      'SELECT update_b64 FROM note_updates WHERE note_id = ? ORDER BY created_at, id',
+      noteId,
+    );
     if (!updates.length) return;
     let merged: Uint8Array;
     try {
@@ -123,9 +145,15 @@ export class Sharing {
     this.app.run(
       `INSERT INTO versions (id, note_id, title, content_b64, plain_text, content_bytes, created_by, edited_by, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      newId(), noteId, (note?.title as string | null) ?? null, Buffer.from(merged).toString('base64'),
-      (note?.plain_text as string | null) ?? null, Number(note?.content_bytes ?? 0) || merged.length,
-      (note?.owner_id as string | null) ?? null, JSON.stringify(editors), new Date(at).toISOString(),
+      newId(),
+      noteId,
+      (note?.title as string | null) ?? null,
+      Buffer.from(merged).toString('base64'),
+      (note?.plain_text as string | null) ?? null,
+      Number(note?.content_bytes ?? 0) || merged.length,
+      (note?.owner_id as string | null) ?? null,
+      JSON.stringify(editors),
+      new Date(at).toISOString(),
     );
   }
 
@@ -144,8 +172,13 @@ export class Sharing {
     const note = this.store.row('notes', String(r.note_id));
     const requester = this.app.get('SELECT email FROM users WHERE id = ?', r.requester_id);
     return {
-      id: r.id, note_id: r.note_id, note_title: note?.title ?? '', requester_email: requester?.email ?? '',
-      message: r.message, status: r.status, created_at: r.created_at,
+      id: r.id,
+      note_id: r.note_id,
+      note_title: note?.title ?? '',
+      requester_email: requester?.email ?? '',
+      message: r.message,
+      status: r.status,
+      created_at: r.created_at,
     };
   }
 
@@ -164,28 +197,43 @@ export class Sharing {
 
     router.add('POST', '/api/shares', async ({ req, res }) => {
       const session = app.requireSession(req);
-      const body = parseWith(z.object({
-        target_type: z.enum(['note', 'notebook']), target_id: z.string().min(1).max(200),
-        email: z.string().trim().max(254), role,
-      }), await readJson(req));
+      const body = parseWith(
+        z.object({
+          target_type: z.enum(['note', 'notebook']),
+          target_id: z.string().min(1).max(200),
+          email: z.string().trim().max(254),
+          role,
+        }),
+        await readJson(req),
+      );
       const table = body.target_type === 'note' ? 'note_shares' : 'notebook_shares';
       const column = body.target_type === 'note' ? 'note_id' : 'notebook_id';
       const target = this.store.row(body.target_type === 'note' ? 'notes' : 'notebooks', body.target_id);
       const myRole = target ? this.roleOn(session.userId, body.target_type, body.target_id) : null;
-      if (!target || !myRole) throw new HttpError(404, 'not_found', 'There is nothing to share here.', 'Здесь нечем поделиться.');
+      if (!target || !myRole)
+        throw new HttpError(404, 'not_found', 'There is nothing to share here.', 'Здесь нечем поделиться.');
       if (!canManage(myRole)) {
-        throw new HttpError(403, 'forbidden', 'Only the owner and people with full access can invite others.',
-          'Приглашать могут только владелец и люди с полным доступом.');
+        throw new HttpError(
+          403,
+          'forbidden',
+          'Only the owner and people with full access can invite others.',
+          'Приглашать могут только владелец и люди с полным доступом.',
+        );
       }
       if (body.target_type === 'notebook' && Number(target.is_default) === 1) {
-        throw new HttpError(400, 'default_notebook', 'The default notebook cannot be shared. Move the notes to another notebook and share that one.',
-          'Блокнот по умолчанию нельзя открыть другим. Перенесите заметки в другой блокнот и поделитесь им.');
+        throw new HttpError(
+          400,
+          'default_notebook',
+          'The default notebook cannot be shared. Move the notes to another notebook and share that one.',
+          'Блокнот по умолчанию нельзя открыть другим. Перенесите заметки в другой блокнот и поделитесь им.',
+        );
       }
       const address = body.email.toLowerCase();
       if (!/^\S+@\S+\.\S+$/.test(address)) {
         throw new HttpError(400, 'invalid_email', 'Check the email address.', 'Проверьте адрес почты.');
       }
-      if (address === session.email) throw new HttpError(400, 'self_invite', 'You cannot invite yourself.', 'Нельзя пригласить себя.');
+      if (address === session.email)
+        throw new HttpError(400, 'self_invite', 'You cannot invite yourself.', 'Нельзя пригласить себя.');
       const recipient = this.accounts.userByEmail(address);
       if (recipient && recipient.id === target.owner_id) {
         throw new HttpError(400, 'owner_invite', 'This person owns it already.', 'Этот человек — владелец.');
@@ -193,20 +241,31 @@ export class Sharing {
       transaction(app.db, () => {
         const existing = app.get(
           `SELECT * FROM ${table} WHERE ${column} = ? AND (recipient_id = ? OR lower(recipient_email) = ?)`,
-          body.target_id, (recipient?.id as string | undefined) ?? '', address);
+          body.target_id,
+          (recipient?.id as string | undefined) ?? '',
+          address,
+        );
         if (existing) this.store.put(table, { ...existing, role: body.role });
         else {
           this.store.put(table, {
-            id: newId(), [column]: body.target_id, owner_id: target.owner_id,
-            recipient_id: (recipient?.id as string | undefined) ?? null, recipient_email: address, role: body.role,
+            id: newId(),
+            [column]: body.target_id,
+            owner_id: target.owner_id,
+            recipient_id: (recipient?.id as string | undefined) ?? null,
+            recipient_email: address,
+            role: body.role,
             status: recipient ? 'accepted' : 'pending',
           });
         }
         this.refresh(body.target_type, body.target_id);
       });
-      const what = body.target_type === 'note' ? `the note “${target.title ?? ''}”` : `the notebook “${target.name ?? ''}”`;
-      app.sendMail(address, `${session.name ?? session.email} shared ${what} with you`,
-        recipient ? 'Open Quillory to see it.' : `Sign up at ${app.url('/')} with this address to see it.`);
+      const what =
+        body.target_type === 'note' ? `the note “${target.title ?? ''}”` : `the notebook “${target.name ?? ''}”`;
+      app.sendMail(
+        address,
+        `${session.name ?? session.email} shared ${what} with you`,
+        recipient ? 'Open Quillory to see it.' : `Sign up at ${app.url('/')} with this address to see it.`,
+      );
       sendJson(res, 200, {});
     });
 
@@ -256,20 +315,30 @@ export class Sharing {
       app.run(
         `INSERT INTO note_links (note_id, mode, token) VALUES (?, ?, ?)
          ON CONFLICT (note_id) DO UPDATE SET mode = excluded.mode, token = excluded.token`,
-        params.id, body.mode, token,
+        params.id,
+        body.mode,
+        token,
       );
       sendJson(res, 200, { url: token ? linkUrl(token, req) : null });
     });
 
     router.add('GET', '/l/:token', ({ res }) => {
-      sendHtml(res, 200, page('A shared note', '<p>Someone shared a note with you by link. Open it in the Quillory app.</p>'));
+      sendHtml(
+        res,
+        200,
+        page('A shared note', '<p>Someone shared a note with you by link. Open it in the Quillory app.</p>'),
+      );
     });
 
     router.add('POST', '/api/links/:token/join', ({ req, res, params }) => {
       const session = app.requireSession(req);
-      const link = app.get("SELECT note_id, mode FROM note_links WHERE token = ? AND mode IN ('view', 'edit')", params.token);
+      const link = app.get(
+        "SELECT note_id, mode FROM note_links WHERE token = ? AND mode IN ('view', 'edit')",
+        params.token,
+      );
       const note = link ? this.store.row('notes', String(link.note_id)) : undefined;
-      if (!link || !note) throw new HttpError(404, 'not_found', 'This link does not open a note.', 'Эта ссылка не открывает заметку.');
+      if (!link || !note)
+        throw new HttpError(404, 'not_found', 'This link does not open a note.', 'Эта ссылка не открывает заметку.');
       transaction(app.db, () => this.grantNote(note, session.userId, link.mode as Role));
       sendJson(res, 200, { note_id: String(note.id) });
     });
@@ -284,16 +353,31 @@ export class Sharing {
       }
       const last = app.get(
         "SELECT created_at FROM access_requests WHERE note_id = ? AND requester_id = ? AND status = 'pending' ORDER BY created_at DESC LIMIT 1",
-        params.id, session.userId);
+        params.id,
+        session.userId,
+      );
       const retryAt = last ? Date.parse(String(last.created_at)) + REQUEST_AGAIN_MS : 0;
       if (last && retryAt > app.settings.now()) {
-        throw new HttpError(429, 'already_sent', 'You already asked for access. You can ask again in a day.',
-          'Вы уже просили доступ. Попросить снова можно через день.', { retry_at: new Date(retryAt).toISOString() });
+        throw new HttpError(
+          429,
+          'already_sent',
+          'You already asked for access. You can ask again in a day.',
+          'Вы уже просили доступ. Попросить снова можно через день.',
+          { retry_at: new Date(retryAt).toISOString() },
+        );
       }
-      app.run('INSERT INTO access_requests (id, note_id, requester_id, message, status, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-        newId(), params.id, session.userId, body.message?.trim() || null, 'pending', app.nowIso());
+      app.run(
+        'INSERT INTO access_requests (id, note_id, requester_id, message, status, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+        newId(),
+        params.id,
+        session.userId,
+        body.message?.trim() || null,
+        'pending',
+        app.nowIso(),
+      );
       const owner = app.get('SELECT email FROM users WHERE id = ?', note.owner_id);
-      if (owner) app.sendMail(String(owner.email), `${session.email} asks for access to a note`, 'Open Quillory to answer.');
+      if (owner)
+        app.sendMail(String(owner.email), `${session.email} asks for access to a note`, 'Open Quillory to answer.');
       sendJson(res, 200, { status: 'sent' });
     });
 
@@ -303,24 +387,34 @@ export class Sharing {
         sendJson(res, 200, { state: 'has_access' });
         return;
       }
-      const last = app.get('SELECT status, created_at FROM access_requests WHERE note_id = ? AND requester_id = ? ORDER BY created_at DESC LIMIT 1',
-        params.id, session.userId);
+      const last = app.get(
+        'SELECT status, created_at FROM access_requests WHERE note_id = ? AND requester_id = ? ORDER BY created_at DESC LIMIT 1',
+        params.id,
+        session.userId,
+      );
       if (!last) {
         sendJson(res, 200, { state: 'none' });
         return;
       }
       const retry = Date.parse(String(last.created_at)) + REQUEST_AGAIN_MS;
-      sendJson(res, 200, last.status === 'pending' && retry > app.settings.now()
-        ? { state: 'pending', retry_at: new Date(retry).toISOString() }
-        : { state: last.status });
+      sendJson(
+        res,
+        200,
+        last.status === 'pending' && retry > app.settings.now()
+          ? { state: 'pending', retry_at: new Date(retry).toISOString() }
+          : { state: last.status },
+      );
     });
 
     router.add('GET', '/api/access-requests', ({ req, res }) => {
       const session = app.requireSession(req);
       const rows = app.all(
         `SELECT r.* FROM access_requests r JOIN notes n ON n.id = r.note_id
-         ORDER BY (r.status = 'pending') DESC, r.created_at DESC`);
-      const requests = rows.filter((r) => canManage(this.store.noteRole(session.userId, String(r.note_id)))).map((r) => this.requestView(r));
+         ORDER BY (r.status = 'pending') DESC, r.created_at DESC`,
+      );
+      const requests = rows
+        .filter((r) => canManage(this.store.noteRole(session.userId, String(r.note_id))))
+        .map((r) => this.requestView(r));
       sendJson(res, 200, { requests });
     });
 
@@ -331,18 +425,32 @@ export class Sharing {
 
     router.add('POST', '/api/access-requests/:id/resolve', async ({ req, res, params }) => {
       const session = app.requireSession(req);
-      const body = parseWith(z.object({ grant: z.boolean(), role: role.optional().default('view') }), await readJson(req));
+      const body = parseWith(
+        z.object({ grant: z.boolean(), role: role.optional().default('view') }),
+        await readJson(req),
+      );
       const request = this.manageableRequest(session, params.id);
-      if (request.status !== 'pending') throw new HttpError(409, 'resolved', 'This request was answered already.', 'На этот запрос уже ответили.');
+      if (request.status !== 'pending')
+        throw new HttpError(409, 'resolved', 'This request was answered already.', 'На этот запрос уже ответили.');
       transaction(app.db, () => {
         if (body.grant) {
           const note = this.store.row('notes', String(request.note_id));
           if (note) this.grantNote(note, String(request.requester_id), body.role);
         }
-        app.run('UPDATE access_requests SET status = ?, resolved_at = ? WHERE id = ?', body.grant ? 'granted' : 'denied', app.nowIso(), params.id);
+        app.run(
+          'UPDATE access_requests SET status = ?, resolved_at = ? WHERE id = ?',
+          body.grant ? 'granted' : 'denied',
+          app.nowIso(),
+          params.id,
+        );
       });
       const requester = app.get('SELECT email FROM users WHERE id = ?', request.requester_id);
-      if (requester) app.sendMail(String(requester.email), body.grant ? 'You got access to a note' : 'Your access request was declined', 'Open Quillory.');
+      if (requester)
+        app.sendMail(
+          String(requester.email),
+          body.grant ? 'You got access to a note' : 'Your access request was declined',
+          'Open Quillory.',
+        );
       sendJson(res, 200, {});
     });
 
@@ -350,9 +458,13 @@ export class Sharing {
       const session = app.requireSession(req);
       this.needNote(session, params.id, false);
       const rows = app.all(
-        'SELECT id, title, created_at, content_bytes, created_by, edited_by FROM versions WHERE note_id = ? ORDER BY created_at DESC', params.id);
+        'SELECT id, title, created_at, content_bytes, created_by, edited_by FROM versions WHERE note_id = ? ORDER BY created_at DESC',
+        params.id,
+      );
       const versions = rows.map((v) => ({ ...v, edited_by: JSON.parse(String(v.edited_by)) as string[] }));
-      const ids = [...rows.map((v) => String(v.created_by ?? '')), ...versions.flatMap((v) => v.edited_by)].filter(Boolean);
+      const ids = [...rows.map((v) => String(v.created_by ?? '')), ...versions.flatMap((v) => v.edited_by)].filter(
+        Boolean,
+      );
       sendJson(res, 200, { versions, authors: this.people(ids) });
     });
 
@@ -363,7 +475,8 @@ export class Sharing {
       if (!v) throw new HttpError(404, 'not_found', 'There is no such version.', 'Такой версии нет.');
       sendJson(res, 200, {
         version: {
-          title: v.title, created_at: v.created_at,
+          title: v.title,
+          created_at: v.created_at,
           content_json: { format: 'yjs-update-v1', update_b64: v.content_b64, plain_text: v.plain_text },
         },
       });
@@ -372,10 +485,21 @@ export class Sharing {
     router.add('GET', '/api/notes/:id/changes', ({ req, res, params }) => {
       const session = app.requireSession(req);
       this.needNote(session, params.id, false);
-      const seen = app.get('SELECT seen_at FROM seen_versions WHERE user_id = ? AND note_id = ?', session.userId, params.id);
-      const rows = app.all('SELECT id, created_at, edited_by FROM versions WHERE note_id = ? AND created_at > ? ORDER BY created_at',
-        params.id, String(seen?.seen_at ?? ''));
-      const changes = rows.map((v) => ({ version_id: v.id, created_at: v.created_at, edited_by: JSON.parse(String(v.edited_by)) as string[] }));
+      const seen = app.get(
+        'SELECT seen_at FROM seen_versions WHERE user_id = ? AND note_id = ?',
+        session.userId,
+        params.id,
+      );
+      const rows = app.all(
+        'SELECT id, created_at, edited_by FROM versions WHERE note_id = ? AND created_at > ? ORDER BY created_at',
+        params.id,
+        String(seen?.seen_at ?? ''),
+      );
+      const changes = rows.map((v) => ({
+        version_id: v.id,
+        created_at: v.created_at,
+        edited_by: JSON.parse(String(v.edited_by)) as string[],
+      }));
       sendJson(res, 200, { changes, people: this.people(changes.flatMap((c) => c.edited_by)) });
     });
 
@@ -389,23 +513,39 @@ export class Sharing {
         if (!v) throw new HttpError(404, 'not_found', 'There is no such version.', 'Такой версии нет.');
         seenAt = String(v.created_at);
       }
-      app.run(`INSERT INTO seen_versions (user_id, note_id, version_id, seen_at) VALUES (?, ?, ?, ?)
+      app.run(
+        `INSERT INTO seen_versions (user_id, note_id, version_id, seen_at) VALUES (?, ?, ?, ?)
         ON CONFLICT (user_id, note_id) DO UPDATE SET version_id = excluded.version_id, seen_at = excluded.seen_at`,
-        session.userId, params.id, body.versionId ?? null, seenAt);
+        session.userId,
+        params.id,
+        body.versionId ?? null,
+        seenAt,
+      );
       sendJson(res, 200, {});
     });
 
     // ---- transfers ----
 
     const transferView = (t: Row) => ({
-      id: t.id, kind: t.kind, status: t.status, progress: t.progress, file_name: t.file_name,
-      stats: t.stats ? JSON.parse(String(t.stats)) : {}, error: t.error, created_at: t.created_at, expires_at: t.expires_at,
+      id: t.id,
+      kind: t.kind,
+      status: t.status,
+      progress: t.progress,
+      file_name: t.file_name,
+      stats: t.stats ? JSON.parse(String(t.stats)) : {},
+      error: t.error,
+      created_at: t.created_at,
+      expires_at: t.expires_at,
       download_url: null,
     });
 
     router.add('GET', '/api/transfers', ({ req, res }) => {
       const session = app.requireSession(req);
-      sendJson(res, 200, { transfers: app.all('SELECT * FROM transfers WHERE user_id = ? ORDER BY created_at DESC', session.userId).map(transferView) });
+      sendJson(res, 200, {
+        transfers: app
+          .all('SELECT * FROM transfers WHERE user_id = ? ORDER BY created_at DESC', session.userId)
+          .map(transferView),
+      });
     });
 
     router.add('GET', '/api/transfers/:id', ({ req, res, params }) => {
@@ -417,19 +557,38 @@ export class Sharing {
 
     router.add('POST', '/api/transfers/upload-url', async ({ req, res }) => {
       const session = app.requireSession(req);
-      const body = parseWith(z.object({
-        size: z.number().int().min(0).max(TRANSFER_INPUT_LIMIT), file_name: z.string().trim().min(1).max(255),
-      }), await readJson(req));
+      const body = parseWith(
+        z.object({
+          size: z.number().int().min(0).max(TRANSFER_INPUT_LIMIT),
+          file_name: z.string().trim().min(1).max(255),
+        }),
+        await readJson(req),
+      );
       const key = randomToken(18);
-      app.run('INSERT INTO transfer_inputs (key, user_id, size, file_name, created_at) VALUES (?, ?, ?, ?, ?)',
-        key, session.userId, body.size, body.file_name, app.nowIso());
-      sendJson(res, 200, { upload_url: signedPath(app, `/api/transfers/upload/${key}`, 60 * 60 * 1000), input_key: key });
+      app.run(
+        'INSERT INTO transfer_inputs (key, user_id, size, file_name, created_at) VALUES (?, ?, ?, ?, ?)',
+        key,
+        session.userId,
+        body.size,
+        body.file_name,
+        app.nowIso(),
+      );
+      sendJson(res, 200, {
+        upload_url: signedPath(app, `/api/transfers/upload/${key}`, 60 * 60 * 1000),
+        input_key: key,
+      });
     });
 
     router.add('PUT', '/api/transfers/upload/:key', async ({ req, res, url, params }) => {
       checkSignedPath(app, url);
       const input = app.get('SELECT size FROM transfer_inputs WHERE key = ?', params.key);
-      if (!input) throw new HttpError(404, 'not_found', 'Nothing is expected at this address.', 'По этому адресу ничего не ждут.');
+      if (!input)
+        throw new HttpError(
+          404,
+          'not_found',
+          'Nothing is expected at this address.',
+          'По этому адресу ничего не ждут.',
+        );
       const bytes = await readBody(req, Number(input.size));
       app.pending.write(`transfer-${params.key}`, bytes);
       app.run('UPDATE transfer_inputs SET received = 1 WHERE key = ?', params.key);
@@ -438,20 +597,32 @@ export class Sharing {
 
     router.add('POST', '/api/transfers', async ({ req, res }) => {
       const session = app.requireSession(req);
-      const body = parseWith(z.object({
-        kind: z.enum(TRANSFER_KINDS),
-        input_key: z.string().max(100).optional(),
-        scope: z.object({
-          file_name: z.string().max(255).optional(), notebook_id: z.string().max(200).optional(),
-          note_ids: z.array(z.string().max(200)).max(10000).optional(),
-        }).optional().default({}),
-      }), await readJson(req));
+      const body = parseWith(
+        z.object({
+          kind: z.enum(TRANSFER_KINDS),
+          input_key: z.string().max(100).optional(),
+          scope: z
+            .object({
+              file_name: z.string().max(255).optional(),
+              notebook_id: z.string().max(200).optional(),
+              note_ids: z.array(z.string().max(200)).max(10000).optional(),
+            })
+            .optional()
+            .default({}),
+        }),
+        await readJson(req),
+      );
       let fileName: string | null = body.scope.file_name ?? null;
       if (body.kind.startsWith('import_')) {
         const input = body.input_key
-          ? app.get('SELECT file_name, received FROM transfer_inputs WHERE key = ? AND user_id = ?', body.input_key, session.userId)
+          ? app.get(
+              'SELECT file_name, received FROM transfer_inputs WHERE key = ? AND user_id = ?',
+              body.input_key,
+              session.userId,
+            )
           : undefined;
-        if (!input || !input.received) throw new HttpError(400, 'input_missing', 'Upload the file first.', 'Сначала загрузите файл.');
+        if (!input || !input.received)
+          throw new HttpError(400, 'input_missing', 'Upload the file first.', 'Сначала загрузите файл.');
         fileName ??= String(input.file_name);
       }
       if (body.scope.notebook_id && !this.store.notebookRole(session.userId, body.scope.notebook_id)) {
@@ -462,11 +633,15 @@ export class Sharing {
       app.run(
         `INSERT INTO transfers (id, user_id, kind, status, progress, file_name, stats, error, input_key, created_at)
          VALUES (?, ?, ?, 'failed', 0, ?, NULL, ?, ?, ?)`,
-        id, session.userId, body.kind, fileName, 'The development server does not carry out imports and exports.',
-        body.input_key ?? null, app.nowIso(),
+        id,
+        session.userId,
+        body.kind,
+        fileName,
+        'The development server does not carry out imports and exports.',
+        body.input_key ?? null,
+        app.nowIso(),
       );
       sendJson(res, 200, { transfer: { id } });
     });
   }
 }
-

@@ -31,7 +31,10 @@ export function bucketName(userId: string): string {
 }
 
 function opChecksum(op: string, type: string, id: string, data: string | null): number {
-  return createHash('sha256').update(`${op}\u0000${type}\u0000${id}\u0000${data ?? ''}`).digest().readUInt32BE(0);
+  return createHash('sha256')
+    .update(`${op}\u0000${type}\u0000${id}\u0000${data ?? ''}`)
+    .digest()
+    .readUInt32BE(0);
 }
 
 export class Store {
@@ -59,7 +62,10 @@ export class Store {
     if (nb.owner_id === userId) return 'owner';
     let role: Role | null = null;
     for (const share of this.app.all(
-      'SELECT role FROM notebook_shares WHERE notebook_id = ? AND recipient_id = ?', notebookId, userId)) {
+      'SELECT role FROM notebook_shares WHERE notebook_id = ? AND recipient_id = ?',
+      notebookId,
+      userId,
+    )) {
       role = higher(role, shareRole(share.role));
     }
     return role;
@@ -71,7 +77,11 @@ export class Store {
     if (!note) return null;
     if (note.owner_id === userId) return 'owner';
     let role: Role | null = this.notebookRole(userId, note.notebook_id as string | null);
-    for (const share of this.app.all('SELECT role FROM note_shares WHERE note_id = ? AND recipient_id = ?', noteId, userId)) {
+    for (const share of this.app.all(
+      'SELECT role FROM note_shares WHERE note_id = ? AND recipient_id = ?',
+      noteId,
+      userId,
+    )) {
       role = higher(role, shareRole(share.role));
     }
     return role;
@@ -83,7 +93,9 @@ export class Store {
     if (!nb) return into;
     if (nb.owner_id) into.add(String(nb.owner_id));
     for (const s of this.app.all(
-      'SELECT recipient_id FROM notebook_shares WHERE notebook_id = ? AND recipient_id IS NOT NULL', notebookId)) {
+      'SELECT recipient_id FROM notebook_shares WHERE notebook_id = ? AND recipient_id IS NOT NULL',
+      notebookId,
+    )) {
       into.add(String(s.recipient_id));
     }
     return into;
@@ -94,7 +106,10 @@ export class Store {
     const note = this.app.get('SELECT owner_id, notebook_id FROM notes WHERE id = ?', noteId);
     if (!note) return into;
     if (note.owner_id) into.add(String(note.owner_id));
-    for (const s of this.app.all('SELECT recipient_id FROM note_shares WHERE note_id = ? AND recipient_id IS NOT NULL', noteId)) {
+    for (const s of this.app.all(
+      'SELECT recipient_id FROM note_shares WHERE note_id = ? AND recipient_id IS NOT NULL',
+      noteId,
+    )) {
       into.add(String(s.recipient_id));
     }
     return this.notebookAudience(note.notebook_id as string | null, into);
@@ -144,7 +159,8 @@ export class Store {
     const values = columns.map((c) => (row[c] === undefined ? null : row[c]));
     this.app.run(
       `INSERT OR REPLACE INTO ${type} (id, ${columns.join(', ')}) VALUES (?${', ?'.repeat(columns.length)})`,
-      String(row.id), ...values,
+      String(row.id),
+      ...values,
     );
     this.publish(type, String(row.id), 'changed');
   }
@@ -162,7 +178,8 @@ export class Store {
     const row = this.row(type, id);
     const audience = row ? this.audience(type, row) : new Set<string>();
     const holders = new Set(
-      this.app.all('SELECT bucket FROM bucket_rows WHERE object_type = ? AND object_id = ? AND present = 1', type, id)
+      this.app
+        .all('SELECT bucket FROM bucket_rows WHERE object_type = ? AND object_id = ? AND present = 1', type, id)
         .map((r) => String(r.bucket)),
     );
     const data = row ? rowData(type, row) : null;
@@ -184,23 +201,44 @@ export class Store {
 
   appendOp(user: string, op: 'PUT' | 'REMOVE', type: string, id: string, data: string | null): void {
     const prev = this.app.get(
-      'SELECT op_id FROM bucket_rows WHERE object_type = ? AND object_id = ? AND bucket = ?', type, id, user);
+      'SELECT op_id FROM bucket_rows WHERE object_type = ? AND object_id = ? AND bucket = ?',
+      type,
+      id,
+      user,
+    );
     // A superseded op keeps its checksum as a MOVE: clients that hold it and fresh ones both add up.
-    if (prev) this.app.run("UPDATE ops SET op = 'MOVE', object_type = NULL, object_id = NULL, data = NULL WHERE op_id = ?", prev.op_id);
+    if (prev)
+      this.app.run(
+        "UPDATE ops SET op = 'MOVE', object_type = NULL, object_id = NULL, data = NULL WHERE op_id = ?",
+        prev.op_id,
+      );
     const checksum = opChecksum(op, type, id, data);
-    const result = this.app.run('INSERT INTO ops (bucket, op, object_type, object_id, data, checksum) VALUES (?, ?, ?, ?, ?, ?)',
-      user, op, type, id, data, checksum);
+    const result = this.app.run(
+      'INSERT INTO ops (bucket, op, object_type, object_id, data, checksum) VALUES (?, ?, ?, ?, ?, ?)',
+      user,
+      op,
+      type,
+      id,
+      data,
+      checksum,
+    );
     const opId = Number(result.lastInsertRowid);
     this.app.run(
       `INSERT INTO bucket_rows (bucket, object_type, object_id, op_id, present) VALUES (?, ?, ?, ?, ?)
        ON CONFLICT (object_type, object_id, bucket) DO UPDATE SET op_id = excluded.op_id, present = excluded.present`,
-      user, type, id, opId, op === 'PUT' ? 1 : 0,
+      user,
+      type,
+      id,
+      opId,
+      op === 'PUT' ? 1 : 0,
     );
     this.app.run(
       `INSERT INTO buckets (bucket, checksum, count, last_op_id) VALUES (?, ?, 1, ?)
        ON CONFLICT (bucket) DO UPDATE SET checksum = (checksum + excluded.checksum) % 4294967296,
        count = count + 1, last_op_id = excluded.last_op_id`,
-      user, checksum, opId,
+      user,
+      checksum,
+      opId,
     );
     this.changed.add(user);
     this.schedule();
@@ -239,17 +277,24 @@ export class Store {
     for (const r of this.app.all('SELECT id FROM notebook_shares WHERE notebook_id = ?', notebookId)) {
       this.publish('notebook_shares', String(r.id), 'refresh');
     }
-    for (const r of this.app.all('SELECT id FROM notes WHERE notebook_id = ?', notebookId)) this.refreshNote(String(r.id));
+    for (const r of this.app.all('SELECT id FROM notes WHERE notebook_id = ?', notebookId))
+      this.refreshNote(String(r.id));
   }
 
   /** Deletes a note with what the app leaves to the server: updates, files, reminders and shares. */
   deleteNoteCascade(noteId: string): void {
     this.remove('notes', noteId);
     for (const table of ['note_updates', 'reminders', 'note_shares', 'note_tags']) {
-      for (const r of this.app.all(`SELECT id FROM ${table} WHERE note_id = ?`, noteId)) this.remove(table, String(r.id));
+      for (const r of this.app.all(`SELECT id FROM ${table} WHERE note_id = ?`, noteId))
+        this.remove(table, String(r.id));
     }
     for (const r of this.app.all('SELECT id FROM attachments WHERE note_id = ?', noteId)) {
-      this.app.run('INSERT OR REPLACE INTO gone_attachments (id, note_id, deleted_at) VALUES (?, ?, ?)', r.id, noteId, this.app.nowIso());
+      this.app.run(
+        'INSERT OR REPLACE INTO gone_attachments (id, note_id, deleted_at) VALUES (?, ?, ?)',
+        r.id,
+        noteId,
+        this.app.nowIso(),
+      );
       this.remove('attachments', String(r.id));
     }
     this.app.run('DELETE FROM note_links WHERE note_id = ?', noteId);

@@ -12,8 +12,21 @@ import type { Client, TestUser } from './testing.ts';
 const schema = new Schema({
   notebooks: new Table({ owner_id: column.text, name: column.text, is_default: column.integer }),
   notes: new Table({ owner_id: column.text, notebook_id: column.text, title: column.text, trashed_at: column.text }),
-  note_updates: new Table({ note_id: column.text, owner_id: column.text, update_b64: column.text, created_by: column.text, created_at: column.text }),
-  note_shares: new Table({ note_id: column.text, owner_id: column.text, recipient_id: column.text, recipient_email: column.text, role: column.text, status: column.text }),
+  note_updates: new Table({
+    note_id: column.text,
+    owner_id: column.text,
+    update_b64: column.text,
+    created_by: column.text,
+    created_at: column.text,
+  }),
+  note_shares: new Table({
+    note_id: column.text,
+    owner_id: column.text,
+    recipient_id: column.text,
+    recipient_email: column.text,
+    role: column.text,
+    status: column.text,
+  }),
   profiles: new Table({ display_name: column.text, default_notebook_id: column.text }),
   preferences: new Table({ user_id: column.text, key: column.text, value: column.text }),
 });
@@ -70,21 +83,36 @@ describe('sync through the real client', () => {
     const tablet = await device(await signInAgain(server, alice));
     const notebookId = await defaultNotebook(phone);
     await defaultNotebook(tablet);
-    expect(await rowOf(phone, 'SELECT display_name FROM profiles WHERE id = ?', alice.id)).toEqual({ display_name: 'Alice' });
+    expect(await rowOf(phone, 'SELECT display_name FROM profiles WHERE id = ?', alice.id)).toEqual({
+      display_name: 'Alice',
+    });
 
     const noteId = randomUUID();
-    await phone.execute('INSERT INTO notes (id, owner_id, notebook_id, title) VALUES (?, ?, ?, ?)', [noteId, alice.id, notebookId, 'Hello']);
+    await phone.execute('INSERT INTO notes (id, owner_id, notebook_id, title) VALUES (?, ?, ?, ?)', [
+      noteId,
+      alice.id,
+      notebookId,
+      'Hello',
+    ]);
     await waitFor('insert on the tablet', () => rowOf(tablet, 'SELECT title FROM notes WHERE id = ?', noteId));
 
     await tablet.execute('UPDATE notes SET title = ? WHERE id = ?', ['Hello again', noteId]);
-    await waitFor('patch on the phone', async () => (await rowOf(phone, 'SELECT title FROM notes WHERE id = ?', noteId))?.title === 'Hello again');
+    await waitFor(
+      'patch on the phone',
+      async () => (await rowOf(phone, 'SELECT title FROM notes WHERE id = ?', noteId))?.title === 'Hello again',
+    );
 
     await phone.execute('DELETE FROM notes WHERE id = ?', [noteId]);
-    await waitFor('delete on the tablet', async () => !(await rowOf(tablet, 'SELECT id FROM notes WHERE id = ?', noteId)));
+    await waitFor(
+      'delete on the tablet',
+      async () => !(await rowOf(tablet, 'SELECT id FROM notes WHERE id = ?', noteId)),
+    );
     expect(server.app.get('SELECT id FROM notes WHERE id = ?', noteId)).toBeUndefined();
 
     // A fresh device downloads the bucket whose older ops were superseded, and the checksums agree.
-    expect(server.app.get("SELECT count(*) AS n FROM ops WHERE bucket = ? AND op = 'MOVE'", alice.id)?.n).toBeGreaterThan(0);
+    expect(
+      server.app.get("SELECT count(*) AS n FROM ops WHERE bucket = ? AND op = 'MOVE'", alice.id)?.n,
+    ).toBeGreaterThan(0);
     const laptop = await device(await signInAgain(server, alice));
     await laptop.waitForFirstSync();
     expect(await laptop.getAll('SELECT id FROM notes')).toEqual([]);
@@ -98,9 +126,19 @@ describe('sync through the real client', () => {
     const alicePhone = await device(alice.client);
     const notebookId = await defaultNotebook(alicePhone);
     const noteId = randomUUID();
-    await alicePhone.execute('INSERT INTO notes (id, owner_id, notebook_id, title) VALUES (?, ?, ?, ?)', [noteId, alice.id, notebookId, 'Shared']);
+    await alicePhone.execute('INSERT INTO notes (id, owner_id, notebook_id, title) VALUES (?, ?, ?, ?)', [
+      noteId,
+      alice.id,
+      notebookId,
+      'Shared',
+    ]);
     await waitFor('note on the server', async () => server.app.get('SELECT id FROM notes WHERE id = ?', noteId));
-    await alice.client.ok('POST', '/api/shares', { target_type: 'note', target_id: noteId, email: bob.email, role: 'view' });
+    await alice.client.ok('POST', '/api/shares', {
+      target_type: 'note',
+      target_id: noteId,
+      email: bob.email,
+      role: 'view',
+    });
 
     const rejected: unknown[] = [];
     const bobPhone = await device(bob.client, rejected);
@@ -110,7 +148,10 @@ describe('sync through the real client', () => {
     await bobPhone.execute('UPDATE notes SET title = ? WHERE id = ?', ['Defaced', noteId]);
     await waitFor('refusal', async () => rejected.length > 0);
     expect(rejected).toEqual([{ type: 'notes', code: 'forbidden' }]);
-    await waitFor('rollback', async () => (await rowOf(bobPhone, 'SELECT title FROM notes WHERE id = ?', noteId))?.title === 'Shared');
+    await waitFor(
+      'rollback',
+      async () => (await rowOf(bobPhone, 'SELECT title FROM notes WHERE id = ?', noteId))?.title === 'Shared',
+    );
     expect(server.app.get('SELECT title FROM notes WHERE id = ?', noteId)).toEqual({ title: 'Shared' });
 
     const carolPhone = await device(carol.client);
@@ -132,7 +173,9 @@ describe('sync credentials', () => {
     const fresh = await signInAgain(server, dana);
     expect((await fresh.call('GET', `/api/powersync/token?device=${deviceId}`)).status).toBe(403);
     expect(await dana.client.ok('GET', `/auth/session?device=${deviceId}`)).toEqual({ user: null, device: 'revoked' });
-    expect((await fresh.call('POST', '/api/devices', { id: deviceId, name: 'Old phone', platform: 'android' })).status).toBe(409);
+    expect(
+      (await fresh.call('POST', '/api/devices', { id: deviceId, name: 'Old phone', platform: 'android' })).status,
+    ).toBe(409);
   });
 
   it.each([
@@ -143,9 +186,13 @@ describe('sync credentials', () => {
     const deviceId = randomUUID();
     await erin.client.ok('POST', '/api/devices', { id: deviceId, name: 'Phone', platform: 'android' });
     const creds = await erin.client.ok('GET', `/api/powersync/token?device=${deviceId}`);
-    const res = await fetch(`${creds.endpoint}/write-checkpoint2.json?client_id=x`, { headers: { authorization: `Token ${spoil(creds.token)}` } });
+    const res = await fetch(`${creds.endpoint}/write-checkpoint2.json?client_id=x`, {
+      headers: { authorization: `Token ${spoil(creds.token)}` },
+    });
     expect(res.status).toBe(401);
-    const good = await fetch(`${creds.endpoint}/write-checkpoint2.json?client_id=x`, { headers: { authorization: `Token ${creds.token}` } });
+    const good = await fetch(`${creds.endpoint}/write-checkpoint2.json?client_id=x`, {
+      headers: { authorization: `Token ${creds.token}` },
+    });
     expect(good.status).toBe(200);
   });
 
@@ -155,13 +202,17 @@ describe('sync credentials', () => {
     await gil.client.ok('POST', '/api/devices', { id: deviceId, name: 'Emulator', platform: 'android' });
     const port = new URL(server.url).port;
     const body = await new Promise<string>((resolve, reject) => {
-      const req = request(`${server.url}/api/powersync/token?device=${deviceId}`, {
-        headers: { host: `10.0.2.2:${port}`, authorization: `Bearer ${gil.client.token}` },
-      }, (res) => {
-        let text = '';
-        res.on('data', (d) => (text += String(d)));
-        res.on('end', () => resolve(text));
-      });
+      const req = request(
+        `${server.url}/api/powersync/token?device=${deviceId}`,
+        {
+          headers: { host: `10.0.2.2:${port}`, authorization: `Bearer ${gil.client.token}` },
+        },
+        (res) => {
+          let text = '';
+          res.on('data', (d) => (text += String(d)));
+          res.on('end', () => resolve(text));
+        },
+      );
       req.on('error', reject);
       req.end();
     });
@@ -178,7 +229,9 @@ describe('sync credentials', () => {
       const creds = await frank.client.ok('GET', `/api/powersync/token?device=${deviceId}`);
       now += 61000;
       const res = await fetch(`${creds.endpoint}/sync/stream`, {
-        method: 'POST', headers: { authorization: `Token ${creds.token}`, 'content-type': 'application/json' }, body: '{}',
+        method: 'POST',
+        headers: { authorization: `Token ${creds.token}`, 'content-type': 'application/json' },
+        body: '{}',
       });
       expect(res.status).toBe(401);
     } finally {

@@ -189,7 +189,14 @@ export class SyncService {
           checkpoint: {
             last_op_id: String(lastOp),
             write_checkpoint: String(lastOp),
-            buckets: [{ bucket: name, checksum: bucket ? Number(bucket.checksum) : 0, count: bucket ? Number(bucket.count) : 0, priority: 3 }],
+            buckets: [
+              {
+                bucket: name,
+                checksum: bucket ? Number(bucket.checksum) : 0,
+                count: bucket ? Number(bucket.count) : 0,
+                priority: 3,
+              },
+            ],
           },
         });
         stream.sentWriteCheckpoint = lastOp;
@@ -197,7 +204,10 @@ export class SyncService {
         for (;;) {
           const ops = this.app.all(
             'SELECT op_id, op, object_type, object_id, data, checksum FROM ops WHERE bucket = ? AND op_id > ? AND op_id <= ? ORDER BY op_id LIMIT ?',
-            stream.userId, after, lastOp, OPS_PER_LINE,
+            stream.userId,
+            after,
+            lastOp,
+            OPS_PER_LINE,
           );
           if (ops.length === 0) break;
           const next = Number(ops[ops.length - 1].op_id);
@@ -310,7 +320,9 @@ export class SyncService {
             throw new Rejection('forbidden');
           }
         } else {
-          const nb = next.notebook_id ? this.app.get('SELECT owner_id FROM notebooks WHERE id = ?', next.notebook_id) : undefined;
+          const nb = next.notebook_id
+            ? this.app.get('SELECT owner_id FROM notebooks WHERE id = ?', next.notebook_id)
+            : undefined;
           if (!nb) throw new Rejection('not_found');
           if (!canWrite(s.notebookRole(user, next.notebook_id as string))) throw new Rejection('forbidden');
           next.owner_id ??= nb.owner_id;
@@ -333,7 +345,8 @@ export class SyncService {
         return;
       }
       case 'note_tags': {
-        if (old && !canWrite(s.noteRole(user, old.note_id as string)) && old.owner_id !== user) throw new Rejection('forbidden');
+        if (old && !canWrite(s.noteRole(user, old.note_id as string)) && old.owner_id !== user)
+          throw new Rejection('forbidden');
         if (!this.app.get('SELECT 1 AS x FROM notes WHERE id = ?', next.note_id)) throw new Rejection('not_found');
         if (!canWrite(s.noteRole(user, next.note_id as string))) throw new Rejection('forbidden');
         next.owner_id ??= user;
@@ -396,7 +409,8 @@ export class SyncService {
         if (!canWrite(s.noteRole(user, old.note_id as string))) throw new Rejection('forbidden');
         return;
       case 'note_tags':
-        if (old.owner_id !== user && !canWrite(s.noteRole(user, old.note_id as string))) throw new Rejection('forbidden');
+        if (old.owner_id !== user && !canWrite(s.noteRole(user, old.note_id as string)))
+          throw new Rejection('forbidden');
         return;
       default: {
         const ownerColumn = ownerColumnOf(type);
@@ -412,21 +426,36 @@ export class SyncService {
       return;
     }
     if (type === 'attachments') {
-      this.app.run('INSERT OR REPLACE INTO gone_attachments (id, note_id, deleted_at) VALUES (?, ?, ?)', id, old.note_id, this.app.nowIso());
+      this.app.run(
+        'INSERT OR REPLACE INTO gone_attachments (id, note_id, deleted_at) VALUES (?, ?, ?)',
+        id,
+        old.note_id,
+        this.app.nowIso(),
+      );
     }
     this.store.remove(type, id);
     if (type === 'notebooks') {
       for (const r of this.app.all('SELECT id FROM notebook_shares WHERE notebook_id = ?', id)) {
         this.store.remove('notebook_shares', String(r.id));
       }
-      for (const r of this.app.all('SELECT id FROM notes WHERE notebook_id = ?', id)) this.store.refreshNote(String(r.id));
+      for (const r of this.app.all('SELECT id FROM notes WHERE notebook_id = ?', id))
+        this.store.refreshNote(String(r.id));
     }
   }
 
   private afterWrite(user: string, type: string, old: Row | null, next: Row): void {
     if (type === 'notes' && old && old.notebook_id !== next.notebook_id) this.store.refreshNote(String(next.id));
-    if (type === 'notebooks' && Number(next.is_default) === 1 && (!old || Number(old.is_default) !== 1) && next.owner_id === user) {
-      for (const r of this.app.all('SELECT * FROM notebooks WHERE owner_id = ? AND is_default = 1 AND id != ?', user, next.id)) {
+    if (
+      type === 'notebooks' &&
+      Number(next.is_default) === 1 &&
+      (!old || Number(old.is_default) !== 1) &&
+      next.owner_id === user
+    ) {
+      for (const r of this.app.all(
+        'SELECT * FROM notebooks WHERE owner_id = ? AND is_default = 1 AND id != ?',
+        user,
+        next.id,
+      )) {
         this.store.put('notebooks', { ...r, is_default: 0 });
       }
       const profile = this.store.row('profiles', user);
@@ -440,9 +469,16 @@ export class SyncService {
     router.add('GET', '/api/powersync/token', ({ req, res, url }) => {
       const session = this.app.requireSession(req);
       const deviceId = url.searchParams.get('device') ?? '';
-      const device = deviceId ? this.app.get('SELECT user_id, revoked_at FROM devices WHERE id = ?', deviceId) : undefined;
+      const device = deviceId
+        ? this.app.get('SELECT user_id, revoked_at FROM devices WHERE id = ?', deviceId)
+        : undefined;
       if (!device || device.user_id !== session.userId) {
-        throw new HttpError(404, 'device_not_found', 'This device is not registered.', 'Устройство не зарегистрировано.');
+        throw new HttpError(
+          404,
+          'device_not_found',
+          'This device is not registered.',
+          'Устройство не зарегистрировано.',
+        );
       }
       if (device.revoked_at) {
         throw new HttpError(403, 'device_revoked', 'This device was removed.', 'Это устройство удалено.');
@@ -462,7 +498,9 @@ export class SyncService {
       const body = parseWith(uploadSchema, await readJson(req, UPLOAD_LIMIT));
       const rejected = this.upload(session.userId, body.ops);
       if (rejected.length) {
-        this.app.settings.log(`[sync] upload by ${session.userId}: ${rejected.map((r) => `${r.type}:${r.code}`).join(', ')}`);
+        this.app.settings.log(
+          `[sync] upload by ${session.userId}: ${rejected.map((r) => `${r.type}:${r.code}`).join(', ')}`,
+        );
       }
       sendJson(res, 200, { rejected });
     });
@@ -470,12 +508,16 @@ export class SyncService {
 }
 
 const uploadSchema = z.object({
-  ops: z.array(z.object({
-    op: z.enum(['PUT', 'PATCH', 'DELETE']),
-    type: z.string().min(1).max(64),
-    id: z.string().min(1).max(200),
-    data: z.record(z.string(), z.unknown()).optional().nullable(),
-  })).max(100000),
+  ops: z
+    .array(
+      z.object({
+        op: z.enum(['PUT', 'PATCH', 'DELETE']),
+        type: z.string().min(1).max(64),
+        id: z.string().min(1).max(200),
+        data: z.record(z.string(), z.unknown()).optional().nullable(),
+      }),
+    )
+    .max(100000),
 });
 
 export type UploadOp = z.infer<typeof uploadSchema>['ops'][number];

@@ -29,7 +29,11 @@ export class Client {
     if (this.token) h.authorization = `Bearer ${this.token}`;
     if (body !== undefined) h['content-type'] = 'application/json';
     if (this.trust && (path === '/auth/sign-in' || path === '/auth/oauth-exchange')) h['x-mfa-trust'] = this.trust;
-    const res = await fetch(this.base + path, { method, headers: h, body: body === undefined ? undefined : JSON.stringify(body) });
+    const res = await fetch(this.base + path, {
+      method,
+      headers: h,
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
     const text = await res.text();
     let parsed: unknown = {};
     try {
@@ -38,7 +42,8 @@ export class Client {
       parsed = { text };
     }
     const answer = { status: res.status, body: parsed as any };
-    if (res.ok && answer.body?.token && /^\/auth\/(sign-in|sign-up|oauth-exchange)$/.test(path)) this.token = answer.body.token;
+    if (res.ok && answer.body?.token && /^\/auth\/(sign-in|sign-up|oauth-exchange)$/.test(path))
+      this.token = answer.body.token;
     if (res.ok && answer.body?.trust) this.trust = answer.body.trust;
     return answer;
   }
@@ -78,7 +83,11 @@ export async function signInAgain(server: DevServer, user: TestUser): Promise<Cl
 }
 
 /** The connector a phone uses: registers the device, fetches sync credentials, uploads batches. */
-export function connectorFor(client: Client, deviceId: string, onRejected?: (items: unknown[]) => void): PowerSyncBackendConnector {
+export function connectorFor(
+  client: Client,
+  deviceId: string,
+  onRejected?: (items: unknown[]) => void,
+): PowerSyncBackendConnector {
   let registered = false;
   return {
     async fetchCredentials() {
@@ -104,7 +113,11 @@ export function connectorFor(client: Client, deviceId: string, onRejected?: (ite
   };
 }
 
-export async function waitFor<T>(what: string, fn: () => Promise<T | null | undefined | false>, ms = 10000): Promise<T> {
+export async function waitFor<T>(
+  what: string,
+  fn: () => Promise<T | null | undefined | false>,
+  ms = 10000,
+): Promise<T> {
   const until = Date.now() + ms;
   let last: unknown;
   for (;;) {
