@@ -27,7 +27,7 @@ function start(env: Record<string, string> = {}): Promise<Running> {
     child.stdout?.on('data', (d) => {
       out += String(d);
       const m = /listening on (http:\/\/\S+)/.exec(out);
-      if (m && /demo account/.test(out)) resolve({ child, url: m[1], output: () => out });
+      if (m && /\[devserver\] demo account/.test(out)) resolve({ child, url: m[1], output: () => out });
     });
     child.on('exit', (code) => reject(new Error(`exited with ${code}: ${out}`)));
   });
