@@ -375,6 +375,37 @@ describe('transfers', () => {
     ]);
   });
 
+  it('imports a file in three requests, its name cut to 255 characters both times', async () => {
+    const name = 'n'.repeat(300) + '.md';
+    script(
+      { body: { upload_url: '/upload/k1?sig=x', input_key: 'k1' } },
+      { status: 200 },
+      { body: { transfer: { id: 'j1' } } },
+      { body: { transfer: { id: 'j1', kind: 'import_markdown', status: 'queued' } } },
+    );
+    const job = await cloudAccount(base).transfers.startImport(new File(['# hi'], name), {
+      kind: 'import_markdown',
+      notebookId: 'nb',
+    });
+    expect(job.id).toBe('j1');
+    const cut = 'n'.repeat(255);
+    expect(seen.map((s) => [s.method, s.path, s.raw])).toEqual([
+      ['POST', '/api/transfers/upload-url', JSON.stringify({ size: 4, file_name: cut })],
+      ['PUT', '/upload/k1?sig=x', '# hi'],
+      ['POST', '/api/transfers', JSON.stringify({ kind: 'import_markdown', input_key: 'k1', scope: { file_name: cut, notebook_id: 'nb' } })],
+      ['GET', '/api/transfers/j1', ''],
+    ]);
+    expect(seen[1].headers['content-type']).toBe('application/octet-stream');
+  });
+
+  it('fails an import whose upload address refuses the bytes', async () => {
+    script({ body: { upload_url: '/upload/k1', input_key: 'k1' } }, { status: 403 });
+    await expect(
+      cloudAccount(base).transfers.startImport(new File(['x'], 'a.txt'), { kind: 'import_txt' }),
+    ).rejects.toThrow('Could not upload the file');
+    expect(seen).toHaveLength(2);
+  });
+
   it('lists every kind it supports', () => {
     expect(cloudAccount(base).transfers.supports).toEqual([
       'import_enex',

@@ -1,5 +1,6 @@
 import { coreText } from '../core/errors.ts';
 import { ApiError, apiErrorOf, langHeader, resolveUrl } from './http.ts';
+import { putWithProgress } from './store/upload.ts';
 import type {
   AccessRequest,
   AccessRequestOutcome,
@@ -19,10 +20,6 @@ import type {
 } from './accountTypes.ts';
 
 export type * from './accountTypes.ts';
-
-// PENDING-UPLOAD: replaced by the shared upload helper once it lands.
-const putWithProgress = (_url: string, _body: Blob, _type: string, _onProgress?: (p: number) => void): Promise<void> =>
-  Promise.reject(new Error('upload helper missing'));
 
 export interface CloudAccountOptions {
   /** This device's id, or a function giving it; read afresh at each use, so a re-registered id is followed. */

@@ -190,6 +190,27 @@ describe('against the devserver', () => {
   });
 });
 
+describe('transfers against the devserver', () => {
+  it('uploads a file for import with progress and reads the new job', async () => {
+    newPhone();
+    const api = cloudAccount(server.url, { native: true });
+    await api.signUp(address('mover'), password, 'Mover');
+    const progress: number[] = [];
+    const bytes = new Uint8Array(300_000).fill(65);
+    const job = await api.transfers.startImport(new File([bytes], 'notes.md'), {
+      kind: 'import_markdown',
+      onProgress: (p) => progress.push(p),
+    });
+    expect(job).toMatchObject({ kind: 'import_markdown', fileName: 'notes.md' });
+    expect(progress.length).toBeGreaterThan(0);
+    expect(Math.max(...progress)).toBeLessThanOrEqual(99);
+    expect((await api.transfers.list()).map((t) => t.id)).toContain(job.id);
+    expect((await api.transfers.get(String(job.id))).id).toBe(job.id);
+    const exported = await api.transfers.startExport('export_markdown');
+    expect(exported.kind).toBe('export_markdown');
+  });
+});
+
 describe('a signed-out phone', () => {
   it('keeps the session "ok" when the server cannot be reached', async () => {
     newPhone();
