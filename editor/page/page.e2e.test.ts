@@ -321,3 +321,68 @@ describe('links', () => {
     expect(host.since(from, 'note')).toHaveLength(1);
   });
 });
+
+describe('dated events', () => {
+  it('inserts a chip from the toolbar, lists it as a task, and sets and removes the reminder', async () => {
+    host.doc(noteId).getXmlFragment('default').insert(0, [el('taskList', {}, [el('taskItem', { checked: false }, [el('paragraph', {}, [text('dentist')])])])]);
+    const from = host.messages.length;
+    await host.open(noteId);
+    await host.page.click('.q-doc p:has-text("dentist")');
+    await host.page.keyboard.press('End');
+    await host.page.click('#toolbar button[data-action="date"]');
+    await host.page.waitForSelector('#popover:not([hidden])');
+    const derived = await host.waitFor((m) => m.t === 'derived' && ((m.d as { events: unknown[] }).events ?? []).length === 1, from);
+    const event = (derived.d as { events: Record<string, unknown>[] }).events[0];
+    expect(event).toMatchObject({ title: 'dentist', task: true, done: false, end: null, tz: null });
+    expect(event.start).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+    const chip = elements(host.doc(noteId)).find((e) => e.name === 'eventDate')!;
+    expect(chip.attrs).toEqual({ id: event.id, start: event.start });
+
+    await host.page.selectOption('#popover select[aria-label="Reminder"]', '15');
+    const set = await host.waitFor((m) => m.t === 'reminder', from);
+    expect(set).toEqual({ t: 'reminder', noteId, eventId: event.id, offsetMin: 15 });
+    await host.page.selectOption('#popover select[aria-label="Reminder"]', '');
+    await host.waitFor((m) => m.t === 'reminder' && m.offsetMin === null, from);
+  });
+});
+
+describe('undo', () => {
+  it('takes back the user’s own typing and keeps what came from another device', async () => {
+    host.doc(noteId).getXmlFragment('default').insert(0, [el('paragraph', {}, [text('base')])]);
+    const from = host.messages.length;
+    await host.open(noteId);
+    await host.waitFor((m) => m.t === 'shown', from);
+    await typeAtEnd(' mine');
+    await host.waitFor((m) => m.t === 'update', from);
+    await quiet(600);
+
+    const d = host.doc(noteId);
+    const updates: Uint8Array[] = [];
+    const listen = (u: Uint8Array) => updates.push(u);
+    d.on('update', listen);
+    d.getXmlFragment('default').insert(1, [el('paragraph', {}, [text('theirs')])]);
+    d.off('update', listen);
+    await host.send({ t: 'update', noteId, u: b64(updates[0]) });
+    await host.page.waitForSelector('text=theirs');
+
+    await host.page.keyboard.press('Control+z');
+    await host.page.waitForFunction(() => !document.querySelector('.q-doc')!.textContent!.includes('mine'));
+    await quiet();
+    const xml = d.getXmlFragment('default').toString();
+    expect(xml).toBe('<paragraph>base</paragraph><paragraph>theirs</paragraph>');
+  });
+});
+
+describe('theme and language', () => {
+  it('switches the colour scheme and the page’s own texts', async () => {
+    await host.open(noteId);
+    await host.send({ t: 'theme', theme: 'dark' });
+    await host.send({ t: 'locale', locale: 'ru' });
+    expect(await host.page.getAttribute('html', 'data-theme')).toBe('dark');
+    expect(await host.page.getAttribute('#title', 'placeholder')).toBe('Заголовок');
+    expect(await host.page.getAttribute('#toolbar button[data-action="checklist"]', 'aria-label')).toBe('Список дел');
+    await host.send({ t: 'theme', theme: 'light' });
+    await host.send({ t: 'locale', locale: 'en' });
+    expect(await host.page.getAttribute('#title', 'placeholder')).toBe('Title');
+  });
+});
