@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import * as Y from 'yjs';
 import { attachmentIdOfSrc, deriveNote, derivedDiffers } from './derive.ts';
 import { linkTarget } from './links.ts';
+import { findMatches, termsOf } from './find.ts';
 import { withPolicy } from './policy.ts';
 import { editedChip } from './popover.ts';
 import { documentSchema } from './schema.ts';
@@ -187,5 +188,18 @@ describe('small rules', () => {
     expect(html).toContain(`script-src 'sha256-${hash}'`);
     expect(html).toMatch(/default-src 'none'.*img-src blob: data:.*connect-src 'none'/);
     expect(() => withPolicy('<script>a</script><script>b</script>')).toThrow(/one inline script/);
+  });
+});
+
+describe('find in the note', () => {
+  it('marks word starts by the search normal form, past chips and across blocks', () => {
+    const doc = docWith(
+      el('paragraph', {}, [text('Crème '), el('eventDate', { id: 'e', start: '2030-01-01' }), text(' brûlée, cremes')]),
+      el('taskList', {}, [el('taskItem', { checked: false }, [el('paragraph', {}, [text('icecream CREME')])])]),
+    );
+    const pm = yXmlFragmentToProseMirrorRootNode(doc.getXmlFragment('default'), documentSchema());
+    const found = findMatches(pm, termsOf('creme -brulee')).map((r) => pm.textBetween(r.from, r.to));
+    expect(found).toEqual(['Crème', 'creme', 'CREME']);
+    expect(findMatches(pm, termsOf(''))).toEqual([]);
   });
 });

@@ -1,5 +1,6 @@
 // The built editor page in Chromium, driven from Node as the app's editor host drives it.
 // Relies on `npm run build:editor`; builds the page itself when no build is there.
+import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import * as Y from 'yjs';
 import { b64, note, PageHost, snapshot, unb64, type Msg } from './testHost.ts';
@@ -298,6 +299,40 @@ describe('files', () => {
     expect(found?.attrs).toEqual({ id: FILE_ID, name: 'plan.pdf', size: 2048, mime: 'application/pdf' });
     expect(host.doc(b).getXmlFragment('default').toString()).toBe(bBefore);
     expect(await host.page.locator('.q-doc').innerText()).not.toContain('plan.pdf');
+  });
+});
+
+describe('pasting', () => {
+  it('adds a pasted picture as an attachment of the note and shows it as an image', async () => {
+    host.doc(noteId).getXmlFragment('default').insert(0, [el('paragraph', {}, [text('before')])]);
+    const from = host.messages.length;
+    await host.open(noteId);
+    await host.page.click('.q-doc p');
+    await host.page.keyboard.press('End');
+    await host.page.evaluate((png) => {
+      const bytes = Uint8Array.from(atob(png), (c) => c.charCodeAt(0));
+      const data = new DataTransfer();
+      data.items.add(new File([bytes], 'dot.png', { type: 'image/png' }));
+      document.querySelector('.q-doc')!.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
+    }, PNG_B64);
+    const add = (await host.waitFor((m) => m.t === 'addAttachment', from)) as Msg & { f: Record<string, unknown> };
+    expect(add.f).toMatchObject({
+      dataUrl: 'data:image/png;base64,' + PNG_B64,
+      fileName: 'dot.png',
+      mime: 'image/png',
+      sizeBytes: 70,
+      sha256: createHash('sha256').update(Buffer.from(PNG_B64, 'base64')).digest('hex'),
+      width: 1,
+      height: 1,
+    });
+    await host.send({
+      t: 'reply',
+      req: add.req,
+      ok: true,
+      value: { id: IMG_ID, noteId, sha256: add.f.sha256, mime: 'image/png', sizeBytes: 70, fileName: 'dot.png', width: 1, height: 1, isInline: true, status: 'ready', extractedText: null, dataUrl: `/api/attachments/${IMG_ID}/raw`, createdAt: '2026-01-01T00:00:00.000Z' },
+    });
+    await host.waitFor((m) => m.t === 'image', from);
+    expect(elements(host.doc(noteId)).find((e) => e.name === 'image')?.attrs).toEqual({ src: `/api/attachments/${IMG_ID}/raw`, alt: 'dot.png', title: IMG_ID });
   });
 });
 

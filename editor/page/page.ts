@@ -4,6 +4,7 @@ import { Editor } from '@tiptap/core';
 import { Collaboration } from '@tiptap/extension-collaboration';
 import { Placeholder } from '@tiptap/extensions';
 import { absolutePositionToRelativePosition, relativePositionToAbsolutePosition, ySyncPluginKey } from '@tiptap/y-tiptap';
+import { Fragment, Slice, type Node as PMNode } from '@tiptap/pm/model';
 import * as Y from 'yjs';
 import { setLocale, isLocale } from '../../core/i18n.ts';
 import { applyEditorTypography } from '../../core/typography.ts';
@@ -21,7 +22,8 @@ import type { ViewContext } from './views/context.ts';
 import { eventDateView } from './views/eventDate.ts';
 import { imageView } from './views/image.ts';
 import { EventPopover } from './popover.ts';
-import { Toolbar } from './toolbar.ts';
+import { Find } from './find.ts';
+import { newId, Toolbar } from './toolbar.ts';
 import { clampTitle, TITLE_MAX } from './title.ts';
 import { sha256Hex } from './sha256.ts';
 
@@ -227,10 +229,12 @@ export class EditorPage {
         ...documentExtensions({ image: imageView(ctx), attachment: attachmentView(ctx), eventDate: eventDateView(ctx) }),
         Collaboration.configure({ document: s.doc, field: 'default' }),
         Placeholder.configure({ placeholder: () => pageText().bodyPlaceholder }),
+        Find,
       ],
       editorProps: {
         attributes: { class: 'q-doc', spellcheck: 'true', autocapitalize: 'sentences' },
         handlePaste: (_view, event) => this.pasteFiles(event),
+        transformPasted: (slice, view) => freshChipIds(slice, view.state.doc),
         handleDrop: (_view, event) => this.pasteFiles(event as unknown as ClipboardEvent),
       },
       onContentError: ({ error }) => this.lockForUnknown(s, error.message),
@@ -548,6 +552,25 @@ export class EditorPage {
     // A hidden web view may not paint at all; the note is in the page either way.
     setTimeout(once, 100);
   }
+}
+
+/** A pasted copy of a chip is a new event: it gets an id of its own when the note already has its id. */
+function freshChipIds(slice: Slice, doc: PMNode): Slice {
+  const taken = new Set<unknown>();
+  doc.descendants((n) => {
+    if (n.type.name === 'eventDate') taken.add(n.attrs.id);
+    return true;
+  });
+  if (!taken.size) return slice;
+  const map = (fragment: Fragment): Fragment => {
+    const children: PMNode[] = [];
+    fragment.forEach((n) => {
+      if (n.type.name === 'eventDate' && taken.has(n.attrs.id)) children.push(n.type.create({ ...n.attrs, id: newId() }, n.content, n.marks));
+      else children.push(n.isLeaf ? n : n.copy(map(n.content)));
+    });
+    return Fragment.from(children);
+  };
+  return new Slice(map(slice.content), slice.openStart, slice.openEnd);
 }
 
 async function pastedFile(file: File): Promise<NewAttachmentFile> {

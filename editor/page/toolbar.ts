@@ -1,6 +1,7 @@
 // The toolbar under the note: to-do list, the date chip, files and photos, inks and text styles.
 import type { Editor } from '@tiptap/core';
 import { INK_COLORS, INK_LABELS } from '../../core/inks.ts';
+import { findKey, termsOf } from './find.ts';
 import { pageText } from './texts.ts';
 
 export interface ToolbarHost {
@@ -21,6 +22,7 @@ export class Toolbar {
   private readonly el: HTMLElement;
   private readonly host: ToolbarHost;
   private inks: HTMLElement | null = null;
+  private find: HTMLInputElement | null = null;
 
   constructor(el: HTMLElement, host: ToolbarHost) {
     this.el = el;
@@ -40,6 +42,7 @@ export class Toolbar {
       { id: 'file', icon: '📎', label: () => t.file, run: () => this.host.addFiles('file') },
       { id: 'camera', icon: '📷', label: () => t.camera, run: () => this.host.addFiles('camera') },
       { id: 'photo', icon: '🖼', label: () => t.photo, run: () => this.host.addFiles('photo') },
+      { id: 'find', icon: '🔍', label: () => t.find, run: () => this.toggleFind() },
       { id: 'ink', icon: 'A', label: () => t.ink, run: () => this.toggleInks() },
       { id: 'bold', icon: 'B', label: () => t.bold, run: () => chain()?.toggleBold().run(), active: (e) => e.isActive('bold') },
       { id: 'italic', icon: 'I', label: () => t.italic, run: () => chain()?.toggleItalic().run(), active: (e) => e.isActive('italic') },
@@ -56,6 +59,8 @@ export class Toolbar {
   render(readOnly: boolean): void {
     this.el.hidden = readOnly;
     this.inks = null;
+    if (this.find) this.setFind('');
+    this.find = null;
     const row = document.createElement('div');
     row.className = 'q-toolbar-row';
     for (const b of this.buttons()) {
@@ -91,6 +96,31 @@ export class Toolbar {
       };
       this.host.openEvent(dom, getPos);
     }
+  }
+
+  private toggleFind(): void {
+    if (this.find) {
+      this.find.remove();
+      this.find = null;
+      this.setFind('');
+      return;
+    }
+    const input = document.createElement('input');
+    input.type = 'search';
+    input.className = 'q-find';
+    input.placeholder = pageText().toolbar.find;
+    input.setAttribute('aria-label', pageText().toolbar.find);
+    input.addEventListener('input', () => this.setFind(input.value));
+    this.el.prepend(input);
+    this.find = input;
+    input.focus();
+  }
+
+  private setFind(query: string): void {
+    const editor = this.host.editor();
+    if (!editor || editor.isDestroyed) return;
+    editor.view.dispatch(editor.state.tr.setMeta(findKey, termsOf(query)));
+    editor.view.dom.querySelector('.q-found')?.scrollIntoView({ block: 'center' });
   }
 
   private toggleInks(): void {
