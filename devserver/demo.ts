@@ -88,6 +88,8 @@ export function noteDocument(blocks: Block[]): Uint8Array {
   const fragment = doc.getXmlFragment('default');
   const nodes: Y.XmlElement[] = [];
   let list: Y.XmlElement | null = null;
+  // Counted here because reading the length of an element not yet in a document only warns.
+  let items = 0;
   for (const b of blocks) {
     const text = new Y.XmlText(blockText(b));
     if ('todo' in b) {
@@ -98,9 +100,10 @@ export function noteDocument(blocks: Block[]): Uint8Array {
       item.insert(0, [para]);
       if (!list) {
         list = new Y.XmlElement('taskList');
+        items = 0;
         nodes.push(list);
       }
-      list.insert(list.length, [item]);
+      list.insert(items++, [item]);
       continue;
     }
     list = null;
