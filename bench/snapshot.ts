@@ -104,11 +104,11 @@ builder.records();
 const single: number[] = [];
 const full: number[] = [];
 for (let r = 0; r < ROUNDS * 2; r++) {
-  // Fresh rows as the live query hands them over after one note's change.
+    // The store re-reads only the rows a change touched and patches them into the table's rows.
   await db.execute('UPDATE notes SET title = ? WHERE id = ?', [`again ${r}`, 'n42']);
-  const changed = await rowsOf(TABLE_SQL.notes);
+  const changed = await db.getAll<Row>(`SELECT * FROM (${TABLE_SQL.notes}) WHERE id = ?`, ['n42']);
   let started = performance.now();
-  builder.setRows('notes', changed);
+  builder.patchRows('notes', ['n42'], changed);
   builder.records();
   single.push(performance.now() - started);
   started = performance.now();
@@ -116,10 +116,24 @@ for (let r = 0; r < ROUNDS * 2; r++) {
   full.push(performance.now() - started);
 }
 
+// A snapshot from nothing: every table query read again and every record built.
+const fromDatabase: number[] = [];
+for (let r = 0; r < 5; r++) {
+  const started = performance.now();
+  const fresh = new RecordBuilder({ ...user, url: (p) => 'https://srv.example' + p });
+  const tables = Object.keys(TABLE_SQL) as (keyof typeof TABLE_SQL)[];
+  const results = await Promise.all(tables.map((t) => rowsOf(TABLE_SQL[t])));
+  tables.forEach((t, i) => fresh.setRows(t, results[i]));
+  fresh.records();
+  fromDatabase.push(performance.now() - started);
+}
+
 print('write-to-snapshot', median(endToEnd), 'ms');
-print('one-change-rebuild', median(single), 'ms');
-print('full-rebuild', median(full), 'ms');
-print('one-change-vs-full', median(single) / median(full), 'x', 3);
+print('full-rebuild-from-database', median(fromDatabase), 'ms');
+print('write-to-snapshot-vs-full', median(endToEnd) / median(fromDatabase), 'x', 3);
+print('one-change-records', median(single), 'ms');
+print('full-records', median(full), 'ms');
+print('one-change-vs-full-records', median(single) / median(full), 'x', 3);
 print('untouched-lists-kept', kept ? 1 : 0, 'bool', 0);
 
 store.close();

@@ -10,7 +10,7 @@ import { noteNotFound, sleep, type PutFile, type StoreContext, type StoreUser } 
 import type { StoreDb } from './store/db.ts';
 import { noteOperations, type NoteOperations } from './store/notes.ts';
 import { organiseOperations, type OrganiseOperations } from './store/organise.ts';
-import { RecordBuilder, TABLE_SQL, WATCHED_TABLES, type Row, type StoreRecords } from './store/records.ts';
+import { RecordBuilder, TABLE_SQL, WATCHED_TABLES, type Row, type StoreRecords, type WatchedTable } from './store/records.ts';
 import { settingsOperations, type SettingsOperations } from './store/settings.ts';
 import {
   EMPTY_SUMMARY,
@@ -212,8 +212,7 @@ export function createCloudStore({ db, api, user, putFile, online = platformOnli
     copyDoc: documents.copyDoc,
   };
 
-  // Live queries: one per synced table (but the note updates, which each loaded document watches).
-  for (const table of WATCHED_TABLES) {
+  function watchTable(table: WatchedTable): void {
     db.watch(
       TABLE_SQL[table],
       [],
@@ -226,6 +225,63 @@ export function createCloudStore({ db, api, user, putFile, online = platformOnli
       },
       { signal: abort.signal },
     );
+  }
+
+  /**
+   * The large tables follow their changes row by row: a change re-reads only the rows it touched,
+   * not every note of the account, so typing into one note stays cheap with thousands of notes.
+   */
+  const removeTrackers: Promise<(() => Promise<void>) | null>[] = [];
+  function followRows(table: WatchedTable, triggers: NonNullable<StoreDb['triggers']>): void {
+    let initial: Promise<void> | null = null;
+    const loadAll = async () => {
+      try {
+        builder.setRows(table, await db.getAll<Row>(TABLE_SQL[table]));
+        if (!abort.signal.aborted) emit(true);
+      } catch (error) {
+        if (!abort.signal.aborted) console.warn('[watch]', table, String(error));
+      }
+    };
+    const tracking = triggers
+      .trackTableDiff({
+        source: table,
+        columns: [],
+        when: { INSERT: 'TRUE', UPDATE: 'TRUE', DELETE: 'TRUE' },
+        onChange: async (change) => {
+          const diff = await change.withDiff<{ id: string }>('SELECT DISTINCT id FROM DIFF');
+          if (diff.length === 0 || abort.signal.aborted) return;
+          // The first full read must be in place before the changes that follow it.
+          await initial;
+          const ids = diff.map((d) => String(d.id));
+          const rows = await change.context.getAll<Row>(
+            `SELECT * FROM (${TABLE_SQL[table]}) WHERE id IN (SELECT value FROM json_each(?))`,
+            [JSON.stringify(ids)],
+          );
+          builder.patchRows(table, ids, rows);
+          emit(true);
+        },
+      })
+      .then(
+        (remove) => {
+          // Changes are tracked from here on, so the full read cannot miss any.
+          initial = loadAll();
+          return async () => remove();
+        },
+        (error: unknown) => {
+          if (abort.signal.aborted) return null;
+          console.warn('[watch]', table, 'row tracking unavailable, reading whole results:', String(error));
+          watchTable(table);
+          return null;
+        },
+      );
+    removeTrackers.push(tracking);
+  }
+
+  // Live queries: one per synced table (but the note updates, which each loaded document watches).
+  const ROW_TRACKED = new Set<WatchedTable>(['notes', 'note_tags', 'attachments']);
+  for (const table of WATCHED_TABLES) {
+    if (db.triggers && ROW_TRACKED.has(table)) followRows(table, db.triggers);
+    else watchTable(table);
   }
 
   db.watch(
@@ -287,6 +343,10 @@ export function createCloudStore({ db, api, user, putFile, online = platformOnli
     },
     close() {
       abort.abort();
+      for (const tracking of removeTrackers) {
+        // The tracking triggers are temporary: when the database closes first, they go with it.
+        tracking.then((remove) => remove?.()).catch(() => undefined);
+      }
       removeStatusListener();
       removeLocaleListener();
       documents.close();

@@ -6,6 +6,7 @@ import type {
   SQLWatchOptions,
   SyncStatus,
   Transaction,
+  TriggerManager,
   WatchHandler,
 } from '@powersync/common';
 
@@ -25,6 +26,8 @@ export interface StoreDb {
   disconnect(): Promise<void>;
   disconnectAndClear(): Promise<void>;
   getUploadQueueStats(): Promise<{ count: number }>;
+  /** Change tracking by row; where a database has none, the store re-reads whole tables. */
+  readonly triggers?: Pick<TriggerManager, 'trackTableDiff'>;
 }
 
 // The store is written once against the common interface; keep the real database assignable.

@@ -137,6 +137,46 @@ describe('RecordBuilder', () => {
     expect(b.rebuildAll()).toEqual(second);
   });
 
+  it('patched rows give the same records as a full build, in every order of patches and builds', () => {
+    let seed = 3;
+    const random = (n: number) => {
+      seed = (seed + 0x6d2b79f5) | 0;
+      let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
+      t ^= t + Math.imul(t ^ (t >>> 7), 61 | t);
+      return Math.floor((((t ^ (t >>> 14)) >>> 0) / 4294967296) * n);
+    };
+    const b = new RecordBuilder(owner);
+    let rows: Record<string, unknown>[] = Array.from({ length: 20 }, (_, i) => ({ id: `n${i}`, title: `t${i}`, notebook_id: 'b1' }));
+    b.setRows('notes', rows);
+    let last = b.records();
+    for (let step = 0; step < 300; step++) {
+      const kind = random(5);
+      if (kind === 0) {
+        const k = random(rows.length || 1);
+        rows = rows.map((r, i) => (i === k ? { ...r, title: `full${step}` } : { ...r }));
+        b.setRows('notes', rows);
+      } else {
+        const ids = [...new Set([`n${random(30)}`, `n${random(30)}`])];
+        const fresh = ids.filter(() => random(4) > 0).map((id) => ({ id, title: `s${step}`, notebook_id: 'b1' }));
+        const byId = new Map(fresh.map((r) => [r.id, r]));
+        rows = rows.flatMap((r) => (ids.includes(String(r.id)) ? (byId.has(String(r.id)) ? [byId.get(String(r.id))!] : []) : [r]));
+        for (const r of fresh) if (!rows.includes(r)) rows.push(r);
+        b.patchRows('notes', ids, fresh);
+      }
+      if (random(2) === 0) {
+        const next = b.records();
+        expect(next.notes).toEqual(b.rebuildAll().notes);
+        expect(next.notes.map((n) => n.id)).toEqual(rows.map((r) => r.id));
+        // A note whose row did not change keeps its record.
+        for (const note of next.notes) {
+          const before = last.notes.find((n) => n.id === note.id);
+          if (before && before.title === note.title) expect(note).toBe(before);
+        }
+        last = next;
+      }
+    }
+  });
+
   it('lists notebook shares before note shares', () => {
     const b = new RecordBuilder(owner);
     b.setRows('note_shares', [{ id: 's2', note_id: 'n1' }]);

@@ -320,8 +320,11 @@ const FIXED: { columns: string; same: SameRow }[] = [
  * rows keeps a one-note edit cheap in a large account and keeps unchanged records identical.
  */
 class RowMapper<R> {
-  /** The entries of the last result, by position. */
+  /** The entries of the last result, by position, and the records made of them. */
   private entries: { row: Row; record: R | null }[] = [];
+  private out: R[] | null = null;
+  /** Whether some row of the last result made no record (positions then differ). */
+  private gaps = false;
   private shape = '';
   private same: SameRow = () => false;
   private readonly build: (row: Row) => R | null;
@@ -347,20 +350,48 @@ class RowMapper<R> {
     let byId: Map<unknown, { row: Row; record: R | null }> | null = null;
     for (let i = 0; i < rows.length; i++) {
       const row = rows[i];
-      let old: { row: Row; record: R | null } | undefined = prev[i];
-      if (old === undefined || old.row.id !== row.id) {
-        if (!byId) byId = new Map(prev.map((e) => [e.row.id, e]));
-        old = byId.get(row.id);
+      let entry: { row: Row; record: R | null } | undefined = prev[i];
+      // Rows patched in by id arrive as the very same objects: nothing to compare.
+      if (entry === undefined || entry.row !== row) {
+        if (entry === undefined || entry.row.id !== row.id) {
+          if (!byId) byId = new Map(prev.map((e) => [e.row.id, e]));
+          entry = byId.get(row.id);
+        }
+        if (entry !== undefined && sameRow(entry.row, row)) entry.row = row;
+        else entry = { row, record: this.build(row) };
       }
-      let entry: { row: Row; record: R | null };
-      if (old !== undefined && sameRow(old.row, row)) {
-        entry = old;
-        entry.row = row;
-      } else entry = { row, record: this.build(row) };
       next.push(entry);
       if (entry.record !== null) out.push(entry.record);
     }
     this.entries = next;
+    this.out = out;
+    this.gaps = out.length !== next.length;
+    return out;
+  }
+
+  /**
+   * The records after only the rows at the given positions changed or were added at the end;
+   * null when that cannot be done in place, and the caller maps the whole result.
+   */
+  patch(rows: readonly Row[], positions: readonly number[]): R[] | null {
+    const prevOut = this.out;
+    if (!prevOut || this.gaps || rows.length < this.entries.length) return null;
+    if (rows.length > 0 && Object.keys(rows[0]).join(',') !== this.shape) return null;
+    const entries = this.entries.slice();
+    const out = prevOut.slice();
+    for (const pos of [...positions].sort((a, b) => a - b)) {
+      const row = rows[pos];
+      if (row === undefined || pos > entries.length) return null;
+      const old = entries[pos];
+      const entry =
+        old !== undefined && old.row.id === row.id && this.same(old.row, row) ? { row, record: old.record } : { row, record: this.build(row) };
+      if (entry.record === null) return null;
+      entries[pos] = entry;
+      out[pos] = entry.record;
+    }
+    if (entries.length !== rows.length) return null;
+    this.entries = entries;
+    this.out = out;
     return out;
   }
 }
@@ -371,6 +402,10 @@ class RowMapper<R> {
  */
 export class RecordBuilder {
   private rows = new Map<WatchedTable, readonly Row[]>(WATCHED_TABLES.map((t) => [t, []]));
+  /** Positions of the rows patched in since the last build, per table (absent: map the whole result). */
+  private patched = new Map<WatchedTable, number[]>();
+  /** Where each id sits in a table's rows, kept across patches. */
+  private positions = new Map<WatchedTable, { rows: readonly Row[]; at: Map<string, number> }>();
   private dirty = new Set<WatchedTable>(WATCHED_TABLES);
   private current: StoreRecords | null = null;
   private readonly owner: RecordOwner;
@@ -395,6 +430,47 @@ export class RecordBuilder {
   setRows(table: WatchedTable, rows: readonly Row[]): void {
     this.rows.set(table, rows);
     this.dirty.add(table);
+    this.patched.delete(table);
+  }
+
+  /**
+   * Replaces the rows of the given ids by their new versions: a changed row keeps its place, a
+   * new one goes last, an id without a new version is gone. Untouched rows stay the same objects.
+   */
+  patchRows(table: WatchedTable, ids: readonly string[], fresh: readonly Row[]): void {
+    const rows = this.rows.get(table)!;
+    let index = this.positions.get(table);
+    if (!index || index.rows !== rows) {
+      index = { rows, at: new Map(rows.map((row, i) => [String(row.id), i])) };
+    }
+    const byId = new Map(fresh.map((row) => [String(row.id), row]));
+    const next: (Row | null)[] = rows.slice();
+    const at = index.at;
+    let removed = false;
+    for (const id of new Set(ids)) {
+      const pos = at.get(id);
+      const row = byId.get(id);
+      if (pos !== undefined) {
+        next[pos] = row ?? null;
+        if (!row) removed = true;
+      } else if (row) {
+        at.set(id, next.length);
+        next.push(row);
+      }
+    }
+    const result = removed ? (next.filter((row) => row !== null) as Row[]) : (next as Row[]);
+    // The records can be patched in place only while they match the rows before this patch.
+    const earlier = this.patched.get(table);
+    const inStep = !this.dirty.has(table) || earlier !== undefined;
+    this.setRows(table, result);
+    // Positions stay valid unless rows were taken out.
+    if (!removed) {
+      this.positions.set(table, { rows: result, at });
+      if (inStep) {
+        const touched = [...ids].map((id) => at.get(id)).filter((pos): pos is number => pos !== undefined);
+        this.patched.set(table, earlier ? [...earlier, ...touched] : touched);
+      }
+    } else this.positions.delete(table);
   }
 
   rowsOf(table: WatchedTable): readonly Row[] {
@@ -414,10 +490,10 @@ export class RecordBuilder {
           ? toProfile(rows('profiles').find((r) => r.id === this.owner.id), this.owner)
           : prev.profile,
       notebooks: !prev || d.has('notebooks') ? m.notebooks.map(rows('notebooks')) : prev.notebooks,
-      notes: !prev || d.has('notes') ? m.notes.map(rows('notes')) : prev.notes,
+      notes: !prev || d.has('notes') ? this.mapped(m.notes, 'notes') : prev.notes,
       tags: !prev || d.has('tags') ? m.tags.map(rows('tags')) : prev.tags,
-      noteTags: !prev || d.has('note_tags') ? m.noteTags.map(rows('note_tags')) : prev.noteTags,
-      attachments: !prev || d.has('attachments') ? m.attachments.map(rows('attachments')) : prev.attachments,
+      noteTags: !prev || d.has('note_tags') ? this.mapped(m.noteTags, 'note_tags') : prev.noteTags,
+      attachments: !prev || d.has('attachments') ? this.mapped(m.attachments, 'attachments') : prev.attachments,
       shares:
         !prev || d.has('notebook_shares') || d.has('note_shares')
           ? [...m.notebookShares.map(rows('notebook_shares')), ...m.noteShares.map(rows('note_shares'))]
@@ -431,8 +507,15 @@ export class RecordBuilder {
           : prev.reminders,
     };
     this.dirty = new Set();
+    this.patched.clear();
     this.current = next;
     return next;
+  }
+
+  private mapped<R>(mapper: RowMapper<R>, table: WatchedTable): R[] {
+    const rows = this.rows.get(table)!;
+    const positions = this.patched.get(table);
+    return (positions && mapper.patch(rows, positions)) || mapper.map(rows);
   }
 
   /** A full rebuild from scratch, as if nothing had been built before (benchmarks compare against it). */
