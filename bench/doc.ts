@@ -44,7 +44,9 @@ for (let i = 0; updates.length < UPDATES; i++) {
     paragraph = new Y.XmlElement('paragraph');
     fragment.insert(fragment.length, [paragraph]);
   } else {
-    const text = paragraph.length ? (paragraph.get(0) as Y.XmlText) : (paragraph.insert(0, [new Y.XmlText()]), paragraph.get(0) as Y.XmlText);
+    const text = paragraph.length
+      ? (paragraph.get(0) as Y.XmlText)
+      : (paragraph.insert(0, [new Y.XmlText()]), paragraph.get(0) as Y.XmlText);
     text.insert(text.length, i % 7 === 0 ? 'word ' : 'ab');
   }
 }
@@ -52,7 +54,12 @@ await db.writeTransaction(async (tx) => {
   await tx.execute("INSERT INTO notes (id, notebook_id, title) VALUES ('n1', 'b1', 'Long history')");
   for (let i = 0; i < updates.length; i++) {
     const at = new Date(Date.UTC(2026, 0, 1, 0, 0, 0, i)).toISOString();
-    await tx.execute('INSERT INTO note_updates (id, note_id, update_b64, created_at) VALUES (?, ?, ?, ?)', [`r${i}`, 'n1', toB64(updates[i]), at]);
+    await tx.execute('INSERT INTO note_updates (id, note_id, update_b64, created_at) VALUES (?, ?, ?, ?)', [
+      `r${i}`,
+      'n1',
+      toB64(updates[i]),
+      at,
+    ]);
   }
 });
 const expected = author.getXmlFragment('default').toString();
@@ -66,7 +73,12 @@ const load: number[] = [];
 const floor: number[] = [];
 const read: number[] = [];
 for (let r = 0; r < ROUNDS; r++) {
-  const store = createCloudStore({ db, api: httpApi('https://srv.example'), user: { id: 'u1', email: 'b@example.com' }, online: () => undefined });
+  const store = createCloudStore({
+    db,
+    api: httpApi('https://srv.example'),
+    user: { id: 'u1', email: 'b@example.com' },
+    online: () => undefined,
+  });
   // The store has long been running when a note opens: let its table queries settle first.
   await new Promise((resolve) => setTimeout(resolve, 150));
   let started = performance.now();

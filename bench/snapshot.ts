@@ -26,8 +26,9 @@ function median(values: number[]): number {
 }
 
 let seed = 7;
-const random = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31);
-const word = () => ['plan', 'notes', 'meeting', 'garden', 'trip', 'budget', 'recipe', 'ideas'][Math.floor(random() * 8)];
+const random = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
+const word = () =>
+  ['plan', 'notes', 'meeting', 'garden', 'trip', 'budget', 'recipe', 'ideas'][Math.floor(random() * 8)];
 
 const dir = join(tmpdir(), `quillory-bench-${process.pid}`);
 mkdirSync(dir, { recursive: true });
@@ -40,9 +41,17 @@ await db.init();
 const user = { id: 'u1', email: 'bench@example.com', name: 'Bench' };
 const at = '2026-01-01T00:00:00.000Z';
 await db.writeTransaction(async (tx) => {
-  await tx.execute("INSERT INTO notebooks (id, owner_id, name, is_default, created_at) VALUES ('b0', 'u1', 'Inbox', 1, ?)", [at]);
+  await tx.execute(
+    "INSERT INTO notebooks (id, owner_id, name, is_default, created_at) VALUES ('b0', 'u1', 'Inbox', 1, ?)",
+    [at],
+  );
   for (let t = 0; t < 200; t++) {
-    await tx.execute('INSERT INTO tags (id, owner_id, name, created_at) VALUES (?, ?, ?, ?)', [`t${t}`, 'u1', `${word()}-${t}`, at]);
+    await tx.execute('INSERT INTO tags (id, owner_id, name, created_at) VALUES (?, ?, ?, ?)', [
+      `t${t}`,
+      'u1',
+      `${word()}-${t}`,
+      at,
+    ]);
   }
   for (let i = 0; i < NOTES; i++) {
     const text = Array.from({ length: 40 }, word).join(' ');
@@ -50,11 +59,25 @@ await db.writeTransaction(async (tx) => {
       `INSERT INTO notes (id, owner_id, notebook_id, title, snippet, plain_text, word_count, char_count, content_bytes,
         has_todo_open, has_todo_done, source, created_at, updated_at, events)
        VALUES (?, 'u1', 'b0', ?, ?, ?, 40, ?, ?, 0, 0, 'app', ?, ?, ?)`,
-      [`n${i}`, `${word()} ${i}`, text.slice(0, 120), text, text.length, text.length * 3, at, at,
-        i % 10 === 0 ? '[{"id":"e1","title":"x","start":"2026-02-01","task":false,"done":false}]' : null],
+      [
+        `n${i}`,
+        `${word()} ${i}`,
+        text.slice(0, 120),
+        text,
+        text.length,
+        text.length * 3,
+        at,
+        at,
+        i % 10 === 0 ? '[{"id":"e1","title":"x","start":"2026-02-01","task":false,"done":false}]' : null,
+      ],
     );
     for (let k = 0; k < 2; k++) {
-      await tx.execute('INSERT INTO note_tags (id, note_id, tag_id, owner_id) VALUES (?, ?, ?, ?)', [`l${i}-${k}`, `n${i}`, `t${(i + k * 7) % 200}`, 'u1']);
+      await tx.execute('INSERT INTO note_tags (id, note_id, tag_id, owner_id) VALUES (?, ?, ?, ?)', [
+        `l${i}-${k}`,
+        `n${i}`,
+        `t${(i + k * 7) % 200}`,
+        'u1',
+      ]);
     }
     if (i % 4 === 0) {
       await tx.execute(
@@ -75,7 +98,9 @@ const waitSnapshot = (predicate: (s: StoreSnapshot) => boolean) =>
       resolve(store.getSnapshot());
     });
   });
-await waitSnapshot((s) => s.notes.length === NOTES && s.noteTags.length === NOTES * 2 && s.attachments.length === NOTES / 4);
+await waitSnapshot(
+  (s) => s.notes.length === NOTES && s.noteTags.length === NOTES * 2 && s.attachments.length === NOTES / 4,
+);
 
 // End to end: from the write to the snapshot that shows it, through the live query.
 const endToEnd: number[] = [];
@@ -87,8 +112,12 @@ for (let r = 0; r < ROUNDS; r++) {
   await store.renameNote('n42', title);
   const after = await waitSnapshot((s) => s.notes[42].title === title);
   endToEnd.push(performance.now() - started);
-  kept &&= after.tags === before.tags && after.noteTags === before.noteTags && after.attachments === before.attachments &&
-    after.notebooks === before.notebooks && after.notes[41] === before.notes[41];
+  kept &&=
+    after.tags === before.tags &&
+    after.noteTags === before.noteTags &&
+    after.attachments === before.attachments &&
+    after.notebooks === before.notebooks &&
+    after.notes[41] === before.notes[41];
 }
 
 // The store's own work for a change, against building every record afresh from the same rows.
@@ -104,7 +133,7 @@ builder.records();
 const single: number[] = [];
 const full: number[] = [];
 for (let r = 0; r < ROUNDS * 2; r++) {
-    // The store re-reads only the rows a change touched and patches them into the table's rows.
+  // The store re-reads only the rows a change touched and patches them into the table's rows.
   await db.execute('UPDATE notes SET title = ? WHERE id = ?', [`again ${r}`, 'n42']);
   const changed = await db.getAll<Row>(`SELECT * FROM (${TABLE_SQL.notes}) WHERE id = ?`, ['n42']);
   let started = performance.now();

@@ -57,7 +57,11 @@ describe('fetchCredentials', () => {
     routes = { 'POST /api/devices': [[201, {}]], 'GET /api/powersync/token': [TOKEN] };
     const { connector } = setup();
     const creds = await connector.fetchCredentials();
-    expect(creds).toEqual({ endpoint: 'http://sync.example', token: 't1', expiresAt: new Date('2030-01-01T00:00:00.000Z') });
+    expect(creds).toEqual({
+      endpoint: 'http://sync.example',
+      token: 't1',
+      expiresAt: new Date('2030-01-01T00:00:00.000Z'),
+    });
     await connector.fetchCredentials();
     expect(calls.map((c) => `${c.method} ${c.url}`)).toEqual([
       'POST /api/devices',
@@ -68,7 +72,13 @@ describe('fetchCredentials', () => {
   });
 
   it('renews the id after a 409 and registers the new one; a second 409 is thrown on', async () => {
-    routes = { 'POST /api/devices': [[409, { error: 'device_taken' }], [200, {}]], 'GET /api/powersync/token': [TOKEN] };
+    routes = {
+      'POST /api/devices': [
+        [409, { error: 'device_taken' }],
+        [200, {}],
+      ],
+      'GET /api/powersync/token': [TOKEN],
+    };
     const { connector, record } = setup({ renew: async () => 'dev-2' });
     await connector.fetchCredentials();
     expect(record.id).toBe('dev-2');
@@ -156,19 +166,38 @@ describe('uploadData', () => {
 
   it('reports refused rows, logs them and removes the transaction', async () => {
     routes = {
-      'POST /api/sync/upload': [[200, { rejected: [{ type: 'notes', code: 'forbidden' }, { type: 'notes', code: 'stale' }] }], [200, { rejected: [] }]],
+      'POST /api/sync/upload': [
+        [
+          200,
+          {
+            rejected: [
+              { type: 'notes', code: 'forbidden' },
+              { type: 'notes', code: 'stale' },
+            ],
+          },
+        ],
+        [200, { rejected: [] }],
+      ],
     };
     const { connector, rejected } = setup();
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     await db.execute("INSERT INTO notes (id, title) VALUES ('n2', 'x')");
     await connector.uploadData(db);
     expect(warn).toHaveBeenCalledWith('[sync] rejected', 'notes:forbidden, notes:stale');
-    expect(rejected).toHaveBeenCalledWith([{ type: 'notes', code: 'forbidden' }, { type: 'notes', code: 'stale' }]);
+    expect(rejected).toHaveBeenCalledWith([
+      { type: 'notes', code: 'forbidden' },
+      { type: 'notes', code: 'stale' },
+    ]);
     expect(await pending()).toBe(0);
   });
 
   it('drops a batch answered 400 and tells the user through rejected', async () => {
-    routes = { 'POST /api/sync/upload': [[400, { error: 'bad_batch' }], [200, { rejected: [] }]] };
+    routes = {
+      'POST /api/sync/upload': [
+        [400, { error: 'bad_batch' }],
+        [200, { rejected: [] }],
+      ],
+    };
     const { connector, rejected } = setup();
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     await writeThree();
@@ -219,7 +248,12 @@ describe('against the devserver', () => {
     const fay = await signUp(dev, 'Fay');
     const gus = await signUp(dev, 'Gus');
     await fay.client.ok('POST', '/api/devices', { id: 'shared-id', name: 'Pixel', platform: 'android' });
-    const record: DeviceRecord = { id: 'shared-id', name: 'Mine', platform: 'android', renew: async () => 'gus-own-id' };
+    const record: DeviceRecord = {
+      id: 'shared-id',
+      name: 'Mine',
+      platform: 'android',
+      renew: async () => 'gus-own-id',
+    };
     const { connector, fatal } = connectorOf(gus.client, record);
     const creds = await connector.fetchCredentials();
     expect(record.id).toBe('gus-own-id');
@@ -239,5 +273,4 @@ describe('against the devserver', () => {
     expect(fatal).toHaveBeenCalledOnce();
     expect(fatal.mock.calls[0][0]).toMatchObject({ status: 401 });
   });
-
 });

@@ -1,8 +1,4 @@
-import type {
-  AbstractPowerSyncDatabase,
-  PowerSyncBackendConnector,
-  PowerSyncCredentials,
-} from '@powersync/common';
+import type { AbstractPowerSyncDatabase, PowerSyncBackendConnector, PowerSyncCredentials } from '@powersync/common';
 import { ApiError, type HttpApi } from './http.ts';
 
 /** This phone as a device of the account. The connector writes a renewed id back into it. */
@@ -48,7 +44,8 @@ export function createConnector(
   let registered = false;
   let uploading: Promise<void> | null = null;
 
-  const register = () => api.request('POST', '/api/devices', { id: device.id, name: device.name, platform: device.platform });
+  const register = () =>
+    api.request('POST', '/api/devices', { id: device.id, name: device.name, platform: device.platform });
 
   async function ensureRegistered(): Promise<void> {
     if (registered) return;
@@ -67,7 +64,13 @@ export function createConnector(
     try {
       await ensureRegistered();
       const answer = await api.request('GET', '/api/powersync/token?device=' + encodeURIComponent(device.id));
-      if (!answer || typeof answer.endpoint !== 'string' || typeof answer.token !== 'string' || !answer.endpoint || !answer.token) {
+      if (
+        !answer ||
+        typeof answer.endpoint !== 'string' ||
+        typeof answer.token !== 'string' ||
+        !answer.endpoint ||
+        !answer.token
+      ) {
         throw new Error('The server sent no sync credentials');
       }
       const expires = answer.expiresAt != null ? new Date(answer.expiresAt) : undefined;

@@ -82,7 +82,10 @@ describe('note documents', () => {
     type(doc, 'elsewhere', REMOTE);
     await vi.waitFor(async () => expect(await storedRows(db, 'n1')).toHaveLength(2));
     const rows = await storedRows(db, 'n1');
-    expect(rows.map((r) => [r.owner_id, r.created_by])).toEqual([['u2', 'u1'], ['u2', 'u1']]);
+    expect(rows.map((r) => [r.owner_id, r.created_by])).toEqual([
+      ['u2', 'u1'],
+      ['u2', 'u1'],
+    ]);
     expect(textOf(await rebuilt(db, 'n1'))).toBe('<paragraph>one</paragraph><paragraph>two</paragraph>');
   });
 
@@ -112,7 +115,9 @@ describe('note documents', () => {
     const changes = vi.fn();
     doc.getXmlFragment('default');
     doc.on('afterTransaction', changes);
-    await db.execute("INSERT INTO note_updates (id, note_id, update_b64, created_at) VALUES ('r2', 'n1', ?, 'T2')", [toB64(fromA)]);
+    await db.execute("INSERT INTO note_updates (id, note_id, update_b64, created_at) VALUES ('r2', 'n1', ?, 'T2')", [
+      toB64(fromA),
+    ]);
     await vi.waitFor(() => expect(doc.getXmlFragment('default').length).toBe(3));
     Y.applyUpdate(d1, fromB);
     expect(textOf(doc)).toBe(textOf(d1));
@@ -151,7 +156,9 @@ describe('note documents', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const doc = await flakyStore.loadDoc('n2');
     type(doc, 'first');
-    await vi.waitFor(() => expect(warn).toHaveBeenCalledWith('[notes] could not store an update of note', 'n2', 'Error: disk I/O error'));
+    await vi.waitFor(() =>
+      expect(warn).toHaveBeenCalledWith('[notes] could not store an update of note', 'n2', 'Error: disk I/O error'),
+    );
     type(doc, 'second');
     await vi.waitFor(async () => expect(textOf(await rebuilt(db, 'n2'))).toBe(textOf(doc)));
     expect(textOf(doc)).toBe('<paragraph>first</paragraph><paragraph>second</paragraph>');

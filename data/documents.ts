@@ -113,11 +113,13 @@ export function createDocumentStore(deps: DocumentDeps): DocumentStore {
     const id = deps.uid();
     entry.seen.add(id);
     const owner = entry.notebookId != null ? deps.ownerOf(entry.notebookId) : deps.userId;
-    db.execute(INSERT_SQL, [id, entry.noteId, owner, toB64(payload), deps.userId, deps.now()]).catch((error: unknown) => {
-      console.warn('[notes] could not store an update of note', entry.noteId, String(error));
-      entry.unsaved.unshift(payload);
-      scheduleRetry(entry);
-    });
+    db.execute(INSERT_SQL, [id, entry.noteId, owner, toB64(payload), deps.userId, deps.now()]).catch(
+      (error: unknown) => {
+        console.warn('[notes] could not store an update of note', entry.noteId, String(error));
+        entry.unsaved.unshift(payload);
+        scheduleRetry(entry);
+      },
+    );
   }
 
   function scheduleRetry(entry: LoadedDoc): void {

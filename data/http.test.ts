@@ -86,13 +86,21 @@ describe('httpApi.request', () => {
 
   it.each([
     [500, '<html>oops</html>', 'error', 'Internal Server Error', {}],
-    [409, '{"error":"device_taken","message":"Taken","extra":1}', 'device_taken', 'Taken', { error: 'device_taken', message: 'Taken', extra: 1 }],
+    [
+      409,
+      '{"error":"device_taken","message":"Taken","extra":1}',
+      'device_taken',
+      'Taken',
+      { error: 'device_taken', message: 'Taken', extra: 1 },
+    ],
     [400, '{"message":"Bad thing"}', 'error', 'Bad thing', { message: 'Bad thing' }],
     [403, '[1,2]', 'error', 'Forbidden', {}],
     [404, '', 'error', 'Not Found', {}],
   ])('status %i with body %s fails with ApiError', async (status, text, code, message, body) => {
     answer = (_req, res) => res.writeHead(status).end(text);
-    const error = await httpApi(base).request('GET', '/x').catch((e: unknown) => e);
+    const error = await httpApi(base)
+      .request('GET', '/x')
+      .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ApiError);
     expect(error).toMatchObject({ status, code, message, body, name: 'ApiError' });
   });
@@ -102,7 +110,9 @@ describe('httpApi.request', () => {
     await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
     const port = (closed.address() as AddressInfo).port;
     await new Promise<void>((resolve) => closed.close(() => resolve()));
-    const error = await httpApi(`http://127.0.0.1:${port}`).request('GET', '/x').catch((e: unknown) => e);
+    const error = await httpApi(`http://127.0.0.1:${port}`)
+      .request('GET', '/x')
+      .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(TypeError);
     expect(error).not.toBeInstanceOf(ApiError);
   });

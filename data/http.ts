@@ -29,7 +29,6 @@ export interface HttpApi {
   /** Absolute URL of a server path; an address that already has a scheme is returned unchanged. */
   url(path: string): string;
   /** One JSON request; resolves with the parsed answer, fails with `ApiError` for a refusal. */
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   request<T = any>(method: string, path: string, body?: unknown): Promise<T>;
 }
 

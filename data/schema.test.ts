@@ -22,7 +22,9 @@ describe('cloudSchema', () => {
       ['note_shares', ''],
       ['reminders', 'note(note_id)'],
     ]);
-    expect(cloudSchema.tables.every((t) => t.indexes.every((i) => i.columns.every((c) => c.ascending !== false)))).toBe(true);
+    expect(cloudSchema.tables.every((t) => t.indexes.every((i) => i.columns.every((c) => c.ascending !== false)))).toBe(
+      true,
+    );
   });
 
   it('types flags, counts and sizes as integers and everything else as text', () => {
@@ -31,12 +33,22 @@ describe('cloudSchema', () => {
     );
     expect(integers).toEqual([
       'notebooks.is_default',
-      'notes.content_bytes', 'notes.word_count', 'notes.char_count', 'notes.has_todo_open',
-      'notes.has_todo_done', 'notes.has_encrypted', 'notes.is_template',
-      'attachments.size_bytes', 'attachments.width', 'attachments.height', 'attachments.is_inline',
+      'notes.content_bytes',
+      'notes.word_count',
+      'notes.char_count',
+      'notes.has_todo_open',
+      'notes.has_todo_done',
+      'notes.has_encrypted',
+      'notes.is_template',
+      'attachments.size_bytes',
+      'attachments.width',
+      'attachments.height',
+      'attachments.is_inline',
       'shortcuts.position',
       'reminders.offset_min',
     ]);
-    expect(cloudSchema.tables.flatMap((t) => t.columns).every((c) => c.type === 'INTEGER' || c.type === 'TEXT')).toBe(true);
+    expect(cloudSchema.tables.flatMap((t) => t.columns).every((c) => c.type === 'INTEGER' || c.type === 'TEXT')).toBe(
+      true,
+    );
   });
 });

@@ -21,7 +21,13 @@ describe('cloud store over a real database', () => {
   it('publishes a snapshot before any result, from the user alone', () => {
     const store = makeStore(db, { user: { id: 'u9', email: 'bob.k@example.com', name: '' } });
     const snap = store.getSnapshot();
-    expect(snap.profile).toEqual({ id: 'u9', email: 'bob.k@example.com', displayName: 'bob.k', defaultNotebookId: '', timezone: 'UTC' });
+    expect(snap.profile).toEqual({
+      id: 'u9',
+      email: 'bob.k@example.com',
+      displayName: 'bob.k',
+      defaultNotebookId: '',
+      timezone: 'UTC',
+    });
     expect([snap.notes, snap.notebooks, snap.tags, snap.shares, snap.reminders]).toEqual([[], [], [], [], []]);
     expect(snap.preferences).toEqual({});
     expect(snap.sync).toEqual({ kind: 'syncing', pending: 0 });
@@ -31,13 +37,32 @@ describe('cloud store over a real database', () => {
 
   it('maps rows as they arrive and keeps every list on a sync-only publish', async () => {
     const store = makeStore(db);
-    await db.execute("INSERT INTO notebooks (id, owner_id, name, is_default, created_at) VALUES ('b1', 'u1', 'Inbox', 1, 'T0')");
-    await db.execute("INSERT INTO notes (id, notebook_id, title, is_template, events) VALUES ('n1', 'b1', 'Plan', '1', '[]')");
+    await db.execute(
+      "INSERT INTO notebooks (id, owner_id, name, is_default, created_at) VALUES ('b1', 'u1', 'Inbox', 1, 'T0')",
+    );
+    await db.execute(
+      "INSERT INTO notes (id, notebook_id, title, is_template, events) VALUES ('n1', 'b1', 'Plan', '1', '[]')",
+    );
     await db.execute("INSERT INTO profiles (id, display_name, timezone) VALUES ('u1', 'Ann L.', 'Europe/Riga')");
     await db.execute("INSERT INTO preferences (id, user_id, key, value) VALUES ('p1', 'u1', 'theme', '\"dark\"')");
     await db.execute("INSERT INTO shortcuts (id, stack, position) VALUES ('s1', 'Work', 2), ('s2', NULL, 3)");
-    const snap = await until(store, (s) => s.notes.length && s.notebooks.length && s.shortcuts.length && s.profile.timezone !== 'UTC' && s.preferences.theme);
-    expect(snap.notes[0]).toMatchObject({ id: 'n1', notebookId: 'b1', ownerId: 'u1', title: 'Plan', isTemplate: true, events: [] });
+    const snap = await until(
+      store,
+      (s) =>
+        s.notes.length &&
+        s.notebooks.length &&
+        s.shortcuts.length &&
+        s.profile.timezone !== 'UTC' &&
+        s.preferences.theme,
+    );
+    expect(snap.notes[0]).toMatchObject({
+      id: 'n1',
+      notebookId: 'b1',
+      ownerId: 'u1',
+      title: 'Plan',
+      isTemplate: true,
+      events: [],
+    });
     expect(snap.notebooks[0]).toMatchObject({ id: 'b1', isDefault: true, updatedAt: 'T0' });
     expect(snap.profile).toMatchObject({ displayName: 'Ann L.', timezone: 'Europe/Riga' });
     expect(snap.shortcuts).toEqual([{ id: 's1', target: { kind: 'stack', name: 'Work' }, position: 2 }]);
@@ -51,7 +76,19 @@ describe('cloud store over a real database', () => {
     ]);
     const after = store.getSnapshot();
     expect(after).not.toBe(before);
-    for (const key of ['profile', 'notebooks', 'notes', 'tags', 'noteTags', 'attachments', 'shares', 'savedSearches', 'shortcuts', 'preferences', 'reminders'] as const) {
+    for (const key of [
+      'profile',
+      'notebooks',
+      'notes',
+      'tags',
+      'noteTags',
+      'attachments',
+      'shares',
+      'savedSearches',
+      'shortcuts',
+      'preferences',
+      'reminders',
+    ] as const) {
       expect(after[key]).toBe(before[key]);
     }
     expect(after.queue.lastError).toMatchObject({
@@ -65,7 +102,9 @@ describe('cloud store over a real database', () => {
 
   it('re-publishes the stock default notebook name when the language changes', async () => {
     const store = makeStore(db);
-    await db.execute("INSERT INTO notebooks (id, owner_id, name, is_default) VALUES ('b1', 'u1', 'Inbox', 1), ('b2', 'u1', 'Inbox', 0)");
+    await db.execute(
+      "INSERT INTO notebooks (id, owner_id, name, is_default) VALUES ('b1', 'u1', 'Inbox', 1), ('b2', 'u1', 'Inbox', 0)",
+    );
     await until(store, (s) => s.notebooks.length === 2);
     const notes = store.getSnapshot().notes;
     let published = 0;
@@ -82,7 +121,11 @@ describe('cloud store over a real database', () => {
   it('turns refused credentials into the sync error with its code', () => {
     const store = makeStore(db);
     store.fatal(new ApiError(403, 'device_revoked', 'Forbidden'));
-    expect(store.getSnapshot().sync).toEqual({ kind: 'error', message: 'This device was removed', code: 'device_revoked' });
+    expect(store.getSnapshot().sync).toEqual({
+      kind: 'error',
+      message: 'This device was removed',
+      code: 'device_revoked',
+    });
     expect(store.getSnapshot().queue.lastError).toBeNull();
     store.close();
   });
@@ -97,7 +140,10 @@ describe('cloud store over a real database', () => {
     await db.execute("INSERT INTO preferences (id, key, value) VALUES ('p1', 'theme', '\"x\"')");
     const snap = await until(store, (s) => s.queue.other.length === 2);
     expect(snap.queue.notes).toEqual([{ noteId: 'n1', changes: 3 }]);
-    expect(snap.queue.other).toEqual([{ kind: 'tags', changes: 2 }, { kind: 'settings', changes: 1 }]);
+    expect(snap.queue.other).toEqual([
+      { kind: 'tags', changes: 2 },
+      { kind: 'settings', changes: 1 },
+    ]);
     store.close();
   });
 

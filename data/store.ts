@@ -10,7 +10,14 @@ import { noteNotFound, sleep, type PutFile, type StoreContext, type StoreUser } 
 import type { StoreDb } from './store/db.ts';
 import { noteOperations, type NoteOperations } from './store/notes.ts';
 import { organiseOperations, type OrganiseOperations } from './store/organise.ts';
-import { RecordBuilder, TABLE_SQL, WATCHED_TABLES, type Row, type StoreRecords, type WatchedTable } from './store/records.ts';
+import {
+  RecordBuilder,
+  TABLE_SQL,
+  WATCHED_TABLES,
+  type Row,
+  type StoreRecords,
+  type WatchedTable,
+} from './store/records.ts';
 import { settingsOperations, type SettingsOperations } from './store/settings.ts';
 import {
   EMPTY_SUMMARY,
@@ -61,7 +68,6 @@ const NOTE_WAIT_MS = 5000;
 const NOTE_ON_SERVER_MS = 30000;
 const POLL_MS = 250;
 const UPLOAD_QUEUE_THROTTLE_MS = 100;
-
 
 const NOTE_INSERT_QUEUED_SQL = `SELECT 1 FROM ps_crud
   WHERE json_extract(data, '$.type') = 'notes' AND json_extract(data, '$.id') = ? AND json_extract(data, '$.op') = 'PUT'

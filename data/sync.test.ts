@@ -108,6 +108,8 @@ describe('two phones of one user against the devserver', () => {
     expect(snap.queue.lastError?.message).toBe('The server refused 1 change');
     expect(warn.mock.calls.some((c) => c[0] === '[sync] rejected')).toBe(true);
     warn.mockRestore();
-    expect((await o.db.getAll<{ title: string }>('SELECT title FROM notes WHERE id = ?', [mine.id]))[0].title).toBe('Private');
+    expect((await o.db.getAll<{ title: string }>('SELECT title FROM notes WHERE id = ?', [mine.id]))[0].title).toBe(
+      'Private',
+    );
   });
 });

@@ -46,7 +46,14 @@ describe('createNote', () => {
     const fallback = await store.createNote({ notebookId: 'nope' });
     expect(fallback).toMatchObject({ notebookId: 'b1', title: '', source: 'app' });
     const stored = await row(fallback.id);
-    expect(stored).toMatchObject({ owner_id: 'u1', created_by: 'u1', updated_by: 'u1', has_encrypted: 0, pinned_at: null, events: null });
+    expect(stored).toMatchObject({
+      owner_id: 'u1',
+      created_by: 'u1',
+      updated_by: 'u1',
+      has_encrypted: 0,
+      pinned_at: null,
+      events: null,
+    });
     expect(stored.created_at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
   });
 
@@ -56,7 +63,9 @@ describe('createNote', () => {
   });
 
   it('takes the first own notebook when none is flagged, never a shared one', async () => {
-    await db.execute(`INSERT INTO notebooks (id, owner_id, name, is_default) VALUES ('s1', 'u2', 'Theirs', 1), ('b2', 'u1', 'Work', 0)`);
+    await db.execute(
+      `INSERT INTO notebooks (id, owner_id, name, is_default) VALUES ('s1', 'u2', 'Theirs', 1), ('b2', 'u1', 'Work', 0)`,
+    );
     await until(store, (s) => s.notebooks.length === 2);
     expect((await store.createNote()).notebookId).toBe('b2');
   });
@@ -79,7 +88,9 @@ describe('createNote', () => {
     doc.getXmlFragment('default').insert(0, [new Y.XmlText('body')]);
     const note = await store.createNote({ fromTemplateId: 'n1' });
     expect(note.plainText).toBe('text');
-    const rows = await db.getAll<{ update_b64: string }>('SELECT update_b64 FROM note_updates WHERE note_id = ?', [note.id]);
+    const rows = await db.getAll<{ update_b64: string }>('SELECT update_b64 FROM note_updates WHERE note_id = ?', [
+      note.id,
+    ]);
     const copy = new Y.Doc();
     Y.applyUpdate(copy, fromB64(rows[0].update_b64));
     expect(copy.getXmlFragment('default').toString()).toBe('body');
@@ -95,7 +106,10 @@ describe('createNote without any notebook', () => {
     await vi.advanceTimersByTimeAsync(14999);
     expect(s.db.execute).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
-    expect(await pending).toMatchObject({ field: 'notebook', message: 'No notebook for the note yet — wait for the sync to finish' });
+    expect(await pending).toMatchObject({
+      field: 'notebook',
+      message: 'No notebook for the note yet — wait for the sync to finish',
+    });
     vi.useRealTimers();
     lonely.close();
   });
@@ -125,7 +139,15 @@ describe('renameNote', () => {
 });
 
 describe('updateDerived', () => {
-  const derived = { plainText: 'text', snippet: 's', wordCount: 1, charCount: 4, hasTodoOpen: false, hasTodoDone: true, thumbnailAttachmentId: null };
+  const derived = {
+    plainText: 'text',
+    snippet: 's',
+    wordCount: 1,
+    charCount: 4,
+    hasTodoOpen: false,
+    hasTodoDone: true,
+    thumbnailAttachmentId: null,
+  };
 
   it.each<[string, Partial<NoteDerived>, boolean]>([
     ['a new snippet and thumbnail only', { snippet: 'new', thumbnailAttachmentId: 'a1' }, false],
@@ -137,7 +159,10 @@ describe('updateDerived', () => {
     await store.updateDerived('n1', { ...derived, ...change });
     const stored = await row('n1');
     expect(stored.updated_at === 'T0').toBe(!moves);
-    expect(stored).toMatchObject({ snippet: change.snippet ?? 's', thumbnail_attachment_id: change.thumbnailAttachmentId ?? null });
+    expect(stored).toMatchObject({
+      snippet: change.snippet ?? 's',
+      thumbnail_attachment_id: change.thumbnailAttachmentId ?? null,
+    });
   });
 
   it('keeps stored events and size unless given; an empty list stores "[]"', async () => {
@@ -165,7 +190,10 @@ describe('moveNote', () => {
       field: 'notebook',
       message: "A note cannot be moved into someone else's notebook",
     });
-    await expect(store.moveNote('n1', 'gone')).rejects.toMatchObject({ field: 'notebook', message: 'Notebook not found' });
+    await expect(store.moveNote('n1', 'gone')).rejects.toMatchObject({
+      field: 'notebook',
+      message: 'Notebook not found',
+    });
     await expect(store.moveNote('missing', 'b2')).rejects.toMatchObject({ field: 'note', message: 'Note not found' });
   });
 });
@@ -173,12 +201,20 @@ describe('moveNote', () => {
 describe('duplicateNote', () => {
   it('copies title, tags and text', async () => {
     await seed();
-    await db.execute(`INSERT INTO note_tags (id, note_id, tag_id, owner_id) VALUES ('l1', 'n1', 't1', 'u1'), ('l2', 'n1', 't2', 'u1')`);
+    await db.execute(
+      `INSERT INTO note_tags (id, note_id, tag_id, owner_id) VALUES ('l1', 'n1', 't1', 'u1'), ('l2', 'n1', 't2', 'u1')`,
+    );
     await until(store, (s) => s.noteTags.length === 2);
     const copy = await store.duplicateNote('n1');
     expect(copy).toMatchObject({ title: 'Plan (copy)', notebookId: 'b1', plainText: 'text', source: 'app' });
     await until(store, (s) => s.noteTags.length === 4);
-    expect(store.getSnapshot().noteTags.filter((l) => l.noteId === copy.id).map((l) => l.tagId).sort()).toEqual(['t1', 't2']);
+    expect(
+      store
+        .getSnapshot()
+        .noteTags.filter((l) => l.noteId === copy.id)
+        .map((l) => l.tagId)
+        .sort(),
+    ).toEqual(['t1', 't2']);
   });
 
   it.each([
@@ -219,12 +255,21 @@ describe('trash', () => {
     await db.execute(`INSERT INTO shortcuts (id, note_id) VALUES ('sc1', 'n1')`);
     await db.execute(`INSERT INTO note_updates (id, note_id, update_b64) VALUES ('u1', 'n1', 'AAA=')`);
     await db.execute(`INSERT INTO reminders (id, note_id, user_id) VALUES ('r1', 'n1', 'u1')`);
-    await expect(store.deleteNoteForever('n1')).rejects.toMatchObject({ message: 'Only notes in the trash can be deleted forever' });
+    await expect(store.deleteNoteForever('n1')).rejects.toMatchObject({
+      message: 'Only notes in the trash can be deleted forever',
+    });
     await store.trashNote('n1');
     await until(store, (s) => s.notes.find((n) => n.id === 'n1')?.trashedAt);
     await store.deleteNoteForever('n1');
-    const left = async (table: string) => (await db.getAll(`SELECT id FROM ${table} WHERE ${table === 'notes' ? 'id' : 'note_id'} = 'n1'`)).length;
-    expect([await left('notes'), await left('note_tags'), await left('shortcuts'), await left('note_updates'), await left('reminders')]).toEqual([0, 0, 0, 1, 1]);
+    const left = async (table: string) =>
+      (await db.getAll(`SELECT id FROM ${table} WHERE ${table === 'notes' ? 'id' : 'note_id'} = 'n1'`)).length;
+    expect([
+      await left('notes'),
+      await left('note_tags'),
+      await left('shortcuts'),
+      await left('note_updates'),
+      await left('reminders'),
+    ]).toEqual([0, 0, 0, 1, 1]);
   });
 
   it('empties only the own trash', async () => {

@@ -20,39 +20,97 @@ const owner: RecordOwner = { id: 'u1', email: 'ann.lee@example.com', name: null,
 describe('mapping rows with every column null', () => {
   it('gives empty texts, nulls, zeros, false flags and the stated defaults', () => {
     expect(toNote({ id: 'n1' }, owner)).toEqual({
-      id: 'n1', notebookId: '', ownerId: 'u1', title: '', snippet: '', plainText: '',
-      wordCount: 0, charCount: 0, contentBytes: 0, hasTodoOpen: false, hasTodoDone: false,
-      thumbnailAttachmentId: null, source: 'app', sourceUrl: null, isTemplate: false, pinnedAt: null,
-      createdAt: '', updatedAt: '', updatedBy: null, trashedAt: null, seedHtml: null, events: [],
+      id: 'n1',
+      notebookId: '',
+      ownerId: 'u1',
+      title: '',
+      snippet: '',
+      plainText: '',
+      wordCount: 0,
+      charCount: 0,
+      contentBytes: 0,
+      hasTodoOpen: false,
+      hasTodoDone: false,
+      thumbnailAttachmentId: null,
+      source: 'app',
+      sourceUrl: null,
+      isTemplate: false,
+      pinnedAt: null,
+      createdAt: '',
+      updatedAt: '',
+      updatedBy: null,
+      trashedAt: null,
+      seedHtml: null,
+      events: [],
     });
     expect(toNotebook({ id: 'b1', created_at: 'T0' }, owner)).toEqual({
-      id: 'b1', name: '', stack: null, isDefault: false, createdAt: 'T0', updatedAt: 'T0', ownerId: 'u1',
+      id: 'b1',
+      name: '',
+      stack: null,
+      isDefault: false,
+      createdAt: 'T0',
+      updatedAt: 'T0',
+      ownerId: 'u1',
     });
-    expect(toTag({ id: 't1', created_at: 'T0' })).toEqual({ id: 't1', name: '', parentId: null, createdAt: 'T0', updatedAt: 'T0' });
+    expect(toTag({ id: 't1', created_at: 'T0' })).toEqual({
+      id: 't1',
+      name: '',
+      parentId: null,
+      createdAt: 'T0',
+      updatedAt: 'T0',
+    });
     expect(toAttachment({ id: 'a1' }, owner)).toMatchObject({
-      sizeBytes: 0, fileName: null, width: null, height: null, isInline: false, status: 'ready',
-      extractedText: null, dataUrl: 'https://srv/api/attachments/a1/raw',
+      sizeBytes: 0,
+      fileName: null,
+      width: null,
+      height: null,
+      isInline: false,
+      status: 'ready',
+      extractedText: null,
+      dataUrl: 'https://srv/api/attachments/a1/raw',
     });
     expect(toShare({ id: 's1' }, 'note')).toEqual({
-      id: 's1', targetType: 'note', targetId: '', ownerId: '', recipientId: null, recipientEmail: '', role: 'view', status: 'pending',
+      id: 's1',
+      targetType: 'note',
+      targetId: '',
+      ownerId: '',
+      recipientId: null,
+      recipientEmail: '',
+      role: 'view',
+      status: 'pending',
     });
     expect(toReminder({ id: 'r1' })).toEqual({ id: 'r1', noteId: '', eventId: '', offsetMin: 0, ackedUntil: null });
   });
 
   it('builds the profile from the user when the row is missing or empty', () => {
     expect(toProfile(undefined, owner)).toEqual({
-      id: 'u1', email: 'ann.lee@example.com', displayName: 'ann.lee', defaultNotebookId: '', timezone: 'UTC',
+      id: 'u1',
+      email: 'ann.lee@example.com',
+      displayName: 'ann.lee',
+      defaultNotebookId: '',
+      timezone: 'UTC',
     });
     expect(toProfile({ id: 'u1' }, { ...owner, name: 'Ann' }).displayName).toBe('Ann');
-    expect(toProfile({ id: 'u1', display_name: 'A. Lee', default_notebook_id: 'b1', timezone: 'Europe/Riga' }, owner)).toMatchObject({
-      displayName: 'A. Lee', defaultNotebookId: 'b1', timezone: 'Europe/Riga',
+    expect(
+      toProfile({ id: 'u1', display_name: 'A. Lee', default_notebook_id: 'b1', timezone: 'Europe/Riga' }, owner),
+    ).toMatchObject({
+      displayName: 'A. Lee',
+      defaultNotebookId: 'b1',
+      timezone: 'Europe/Riga',
     });
   });
 });
 
 describe('flags', () => {
   it.each([
-    [1, true], [true, true], ['1', true], [2, false], [0, false], ['0', false], ['true', false], [null, false],
+    [1, true],
+    [true, true],
+    ['1', true],
+    [2, false],
+    [0, false],
+    ['0', false],
+    ['true', false],
+    [null, false],
   ])('%j reads as %s', (value, expected) => {
     expect(flag(value)).toBe(expected);
   });
@@ -79,8 +137,14 @@ describe('preferences', () => {
 
 describe('shortcuts', () => {
   it.each([
-    [{ note_id: 'n', notebook_id: 'b' }, { kind: 'note', id: 'n' }],
-    [{ note_id: '', notebook_id: 'b' }, { kind: 'notebook', id: 'b' }],
+    [
+      { note_id: 'n', notebook_id: 'b' },
+      { kind: 'note', id: 'n' },
+    ],
+    [
+      { note_id: '', notebook_id: 'b' },
+      { kind: 'notebook', id: 'b' },
+    ],
     [{ tag_id: 't' }, { kind: 'tag', id: 't' }],
     [{ saved_search_id: 's' }, { kind: 'search', id: 's' }],
     [{ stack: 'Work' }, { kind: 'stack', name: 'Work' }],
@@ -101,7 +165,15 @@ describe('eventsJson', () => {
     ['{bad', []],
     ['{"id":"e1"}', []],
     [JSON.stringify([{ ...ok, id: 7 }]), []],
-    [JSON.stringify([null, ok, { ...ok, id: 'e2', start: '2024-02-30' }, { ...ok, id: 'e3', start: '2024-05-01T09:30' }]), [ok, { ...ok, id: 'e3', start: '2024-05-01T09:30' }]],
+    [
+      JSON.stringify([
+        null,
+        ok,
+        { ...ok, id: 'e2', start: '2024-02-30' },
+        { ...ok, id: 'e3', start: '2024-05-01T09:30' },
+      ]),
+      [ok, { ...ok, id: 'e3', start: '2024-05-01T09:30' }],
+    ],
   ])('%j', (value, expected) => {
     expect(eventsJson(value)).toEqual(expected);
   });
@@ -146,7 +218,11 @@ describe('RecordBuilder', () => {
       return Math.floor((((t ^ (t >>> 14)) >>> 0) / 4294967296) * n);
     };
     const b = new RecordBuilder(owner);
-    let rows: Record<string, unknown>[] = Array.from({ length: 20 }, (_, i) => ({ id: `n${i}`, title: `t${i}`, notebook_id: 'b1' }));
+    let rows: Record<string, unknown>[] = Array.from({ length: 20 }, (_, i) => ({
+      id: `n${i}`,
+      title: `t${i}`,
+      notebook_id: 'b1',
+    }));
     b.setRows('notes', rows);
     let last = b.records();
     for (let step = 0; step < 300; step++) {
@@ -159,7 +235,9 @@ describe('RecordBuilder', () => {
         const ids = [...new Set([`n${random(30)}`, `n${random(30)}`])];
         const fresh = ids.filter(() => random(4) > 0).map((id) => ({ id, title: `s${step}`, notebook_id: 'b1' }));
         const byId = new Map(fresh.map((r) => [r.id, r]));
-        rows = rows.flatMap((r) => (ids.includes(String(r.id)) ? (byId.has(String(r.id)) ? [byId.get(String(r.id))!] : []) : [r]));
+        rows = rows.flatMap((r) =>
+          ids.includes(String(r.id)) ? (byId.has(String(r.id)) ? [byId.get(String(r.id))!] : []) : [r],
+        );
         for (const r of fresh) if (!rows.includes(r)) rows.push(r);
         b.patchRows('notes', ids, fresh);
       }

@@ -309,7 +309,8 @@ const FIXED: { columns: string; same: SameRow }[] = [
   },
   { columns: 'id,note_id,tag_id,owner_id', same: sameNoteTag },
   {
-    columns: 'id,note_id,owner_id,sha256,mime,size_bytes,file_name,width,height,is_inline,status,extracted_text,created_at',
+    columns:
+      'id,note_id,owner_id,sha256,mime,size_bytes,file_name,width,height,is_inline,status,extracted_text,created_at',
     same: sameAttachment,
   },
 ];
@@ -384,7 +385,9 @@ class RowMapper<R> {
       if (row === undefined || pos > entries.length) return null;
       const old = entries[pos];
       const entry =
-        old !== undefined && old.row.id === row.id && this.same(old.row, row) ? { row, record: old.record } : { row, record: this.build(row) };
+        old !== undefined && old.row.id === row.id && this.same(old.row, row)
+          ? { row, record: old.record }
+          : { row, record: this.build(row) };
       if (entry.record === null) return null;
       entries[pos] = entry;
       out[pos] = entry.record;
@@ -487,7 +490,10 @@ export class RecordBuilder {
     const next: StoreRecords = {
       profile:
         !prev || d.has('profiles')
-          ? toProfile(rows('profiles').find((r) => r.id === this.owner.id), this.owner)
+          ? toProfile(
+              rows('profiles').find((r) => r.id === this.owner.id),
+              this.owner,
+            )
           : prev.profile,
       notebooks: !prev || d.has('notebooks') ? m.notebooks.map(rows('notebooks')) : prev.notebooks,
       notes: !prev || d.has('notes') ? this.mapped(m.notes, 'notes') : prev.notes,
@@ -498,7 +504,8 @@ export class RecordBuilder {
         !prev || d.has('notebook_shares') || d.has('note_shares')
           ? [...m.notebookShares.map(rows('notebook_shares')), ...m.noteShares.map(rows('note_shares'))]
           : prev.shares,
-      savedSearches: !prev || d.has('saved_searches') ? m.savedSearches.map(rows('saved_searches')) : prev.savedSearches,
+      savedSearches:
+        !prev || d.has('saved_searches') ? m.savedSearches.map(rows('saved_searches')) : prev.savedSearches,
       shortcuts: !prev || d.has('shortcuts') ? m.shortcuts.map(rows('shortcuts')) : prev.shortcuts,
       preferences: !prev || d.has('preferences') ? toPreferences(rows('preferences')) : prev.preferences,
       reminders:

@@ -74,7 +74,8 @@ function later(a: string | null, b: string | null): string | null {
 }
 
 export function lastSyncedOf(status: StatusView, lastSentAt: string | null): string | null {
-  const client = status.lastSyncedAt && !Number.isNaN(status.lastSyncedAt.getTime()) ? status.lastSyncedAt.toISOString() : null;
+  const client =
+    status.lastSyncedAt && !Number.isNaN(status.lastSyncedAt.getTime()) ? status.lastSyncedAt.toISOString() : null;
   return later(client, lastSentAt);
 }
 

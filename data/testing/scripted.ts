@@ -8,7 +8,12 @@ export function scriptedDb() {
   const handlers = new Map<string, WatchHandler>();
   let statusListener: (() => void) | undefined;
   const flow = { uploading: false, downloading: false } as SyncStatus['dataFlowStatus'];
-  const status = { connected: true, hasSynced: true, lastSyncedAt: new Date('2027-01-01T08:00:00.000Z'), dataFlowStatus: flow };
+  const status = {
+    connected: true,
+    hasSynced: true,
+    lastSyncedAt: new Date('2027-01-01T08:00:00.000Z'),
+    dataFlowStatus: flow,
+  };
   const db = {
     get currentStatus() {
       return status as unknown as SyncStatus;
@@ -33,8 +38,8 @@ export function scriptedDb() {
     db,
     status,
     queue: (rows: object[]) => handlers.get(QUEUE_SUMMARY_SQL.trim())!.onResult({ rows: { _array: rows } } as never),
-    table: (name: string, rows: object[]) => handlers.get(`SELECT * FROM ${name}`)!.onResult({ rows: { _array: rows } } as never),
+    table: (name: string, rows: object[]) =>
+      handlers.get(`SELECT * FROM ${name}`)!.onResult({ rows: { _array: rows } } as never),
     statusChanged: () => statusListener?.(),
   };
 }
-

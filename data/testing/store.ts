@@ -9,7 +9,11 @@ export function makeStore(db: CloudStoreOptions['db'], over: Partial<CloudStoreO
 }
 
 /** Resolves with the first snapshot that satisfies the predicate (checked now and after every publish). */
-export function until(store: CloudStore, predicate: (snap: StoreSnapshot) => unknown, ms = 3000): Promise<StoreSnapshot> {
+export function until(
+  store: CloudStore,
+  predicate: (snap: StoreSnapshot) => unknown,
+  ms = 3000,
+): Promise<StoreSnapshot> {
   return new Promise((resolve, reject) => {
     const check = () => {
       const snap = store.getSnapshot();
