@@ -162,7 +162,8 @@ export function createDocumentStore(deps: DocumentDeps): DocumentStore {
           onResult: (result) => applyRows(entry, (result.rows?._array ?? []) as Row[]),
           onError: (error) => console.warn('[watch] note_updates', noteId, String(error)),
         },
-        { signal: entry.stop.signal },
+        // Naming the table spares the platform working it out from the query at every open.
+        { signal: entry.stop.signal, tables: ['note_updates'] },
       );
     } else entry.stop.abort();
     docs.set(noteId, entry);
