@@ -80,7 +80,11 @@ async function main(): Promise<void> {
   const page = host.page;
   // Times of what the page sends and of key presses, taken inside the page.
   await page.evaluate(() => {
-    const w = window as unknown as { ReactNativeWebView: { postMessage(s: string): void }; __sent: Timed[]; __keys: number[] };
+    const w = window as unknown as {
+      ReactNativeWebView: { postMessage(s: string): void };
+      __sent: Timed[];
+      __keys: number[];
+    };
     w.__sent = [];
     w.__keys = [];
     const forward = w.ReactNativeWebView.postMessage;
@@ -126,10 +130,19 @@ async function main(): Promise<void> {
   const other = await host.browser.context.newPage();
   await other.goto(server.url + '/');
   const builds: number[] = [];
-  for (let i = 0; i < ROUNDS; i++) builds.push(await other.evaluate((s) => (window as unknown as { __buildBinding(s: string): Promise<number> }).__buildBinding(s), largeState));
+  for (let i = 0; i < ROUNDS; i++)
+    builds.push(
+      await other.evaluate(
+        (s) => (window as unknown as { __buildBinding(s: string): Promise<number> }).__buildBinding(s),
+        largeState,
+      ),
+    );
   // The same keystrokes on the binding alone, for comparison.
   const bindingKeys = async (state: string): Promise<number> => {
-    await other.evaluate((s) => (window as unknown as { __buildBinding(s: string): Promise<number> }).__buildBinding(s), state);
+    await other.evaluate(
+      (s) => (window as unknown as { __buildBinding(s: string): Promise<number> }).__buildBinding(s),
+      state,
+    );
     await other.click('.ProseMirror');
     await other.keyboard.press('Control+End');
     await other.evaluate(() => {

@@ -81,11 +81,16 @@ export function deriveNote(doc: PMNode, contentBytes?: number): NoteDerived {
 }
 
 /** Whether the store's copy of a note's derived fields is out of date. */
-export function derivedDiffers(
-  stored: Partial<Record<keyof NoteDerived, unknown>>,
-  fresh: NoteDerived,
-): boolean {
-  const keys: (keyof DerivedContent)[] = ['plainText', 'snippet', 'wordCount', 'charCount', 'hasTodoOpen', 'hasTodoDone', 'thumbnailAttachmentId'];
+export function derivedDiffers(stored: Partial<Record<keyof NoteDerived, unknown>>, fresh: NoteDerived): boolean {
+  const keys: (keyof DerivedContent)[] = [
+    'plainText',
+    'snippet',
+    'wordCount',
+    'charCount',
+    'hasTodoOpen',
+    'hasTodoDone',
+    'thumbnailAttachmentId',
+  ];
   if (keys.some((k) => stored[k] !== fresh[k])) return true;
   return JSON.stringify(normalizeEvents(stored.events)) !== JSON.stringify(normalizeEvents(fresh.events));
 }

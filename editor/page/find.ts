@@ -39,7 +39,10 @@ export const Find = Extension.create({
             const next = terms ?? value.terms;
             if (terms === undefined && !tr.docChanged) return value;
             const deco = next.length
-              ? DecorationSet.create(tr.doc, findMatches(tr.doc, next).map((r) => Decoration.inline(r.from, r.to, { class: 'q-found' })))
+              ? DecorationSet.create(
+                  tr.doc,
+                  findMatches(tr.doc, next).map((r) => Decoration.inline(r.from, r.to, { class: 'q-found' })),
+                )
               : DecorationSet.empty;
             return { terms: next, deco };
           },

@@ -32,7 +32,9 @@ export class ImageStore {
           this.miss(src);
           return null;
         }
-        const url = URL.createObjectURL(new Blob([fromB64(value.b64) as BlobPart], { type: value.mime || 'application/octet-stream' }));
+        const url = URL.createObjectURL(
+          new Blob([fromB64(value.b64) as BlobPart], { type: value.mime || 'application/octet-stream' }),
+        );
         this.urls.set(src, url);
         this.missed.delete(src);
         return url;

@@ -12,7 +12,11 @@ import { sha256Hex } from './sha256.ts';
 import { clampTitle } from './title.ts';
 import { findProblemsIn, findSchemaProblems } from './validate.ts';
 
-function el(name: string, attrs: Record<string, unknown> = {}, children: (Y.XmlElement | Y.XmlText)[] = []): Y.XmlElement {
+function el(
+  name: string,
+  attrs: Record<string, unknown> = {},
+  children: (Y.XmlElement | Y.XmlText)[] = [],
+): Y.XmlElement {
   const e = new Y.XmlElement(name);
   for (const [k, v] of Object.entries(attrs)) e.setAttribute(k, v as string);
   if (children.length) e.insert(0, children);
@@ -45,15 +49,24 @@ describe('links', () => {
     expect(linkTarget(href, base)).toEqual(expected);
   });
 
-  it.each(['javascript:alert(1)', ' JavaScript:alert(1)', 'java\tscript:alert(1)', 'jav&#x09;ascript:x', 'data:text/html,<b>x</b>', 'vbscript:x', 'file:///etc/passwd', '', null, 42])(
-    'refuses %s',
-    (href) => {
-      const target = linkTarget(href, base);
-      // A relative text that merely looks odd resolves to a page of the server, never to a script.
-      if (target) expect(target).toMatchObject({ kind: 'external', href: expect.stringMatching(/^https:\/\/notes\.example\//) });
-      else expect(target).toBeNull();
-    },
-  );
+  it.each([
+    'javascript:alert(1)',
+    ' JavaScript:alert(1)',
+    'java\tscript:alert(1)',
+    'jav&#x09;ascript:x',
+    'data:text/html,<b>x</b>',
+    'vbscript:x',
+    'file:///etc/passwd',
+    '',
+    null,
+    42,
+  ])('refuses %s', (href) => {
+    const target = linkTarget(href, base);
+    // A relative text that merely looks odd resolves to a page of the server, never to a script.
+    if (target)
+      expect(target).toMatchObject({ kind: 'external', href: expect.stringMatching(/^https:\/\/notes\.example\//) });
+    else expect(target).toBeNull();
+  });
 });
 
 describe('schema check', () => {
@@ -63,7 +76,10 @@ describe('schema check', () => {
     const linked = new Y.XmlText();
     linked.insert(0, 'site', { link: { href: 'https://a.example' } });
     const doc = docWith(
-      el('paragraph', {}, [linked, el('eventDate', { id: 'e', start: '2030-01-01T10:00', end: '2030-01-01T11:00', tz: 'UTC' })]),
+      el('paragraph', {}, [
+        linked,
+        el('eventDate', { id: 'e', start: '2030-01-01T10:00', end: '2030-01-01T11:00', tz: 'UTC' }),
+      ]),
       el('taskList', {}, [el('taskItem', { checked: true }, [el('paragraph', {}, [text('t')])])]),
       el('image', { src: '/api/attachments/x/raw', alt: 'a.png', title: 'x' }),
       el('attachment', { id: 'x', name: 'a.pdf', size: 3, mime: 'application/pdf' }),
@@ -107,7 +123,8 @@ describe('schema check', () => {
 
 describe('derived content', () => {
   const schema = documentSchema();
-  const derive = (doc: Y.Doc, bytes?: number) => deriveNote(yXmlFragmentToProseMirrorRootNode(doc.getXmlFragment('default'), schema), bytes);
+  const derive = (doc: Y.Doc, bytes?: number) =>
+    deriveNote(yXmlFragmentToProseMirrorRootNode(doc.getXmlFragment('default'), schema), bytes);
 
   it('takes text, to-dos, the first picture and the events of the chips', () => {
     const id = '0123abcd-0000-4000-8000-00000000abcd';
@@ -118,11 +135,25 @@ describe('derived content', () => {
       el('image', { src: '/api/attachments/ffffffff-0000-4000-8000-000000000000/raw' }),
       el('taskList', {}, [
         el('taskItem', { checked: true }, [
-          el('paragraph', {}, [text('pack  bags '), el('eventDate', { id: 'e1', start: '2030-03-01', end: '2030-03-03' })]),
-          el('taskList', {}, [el('taskItem', { checked: false }, [el('paragraph', {}, [el('eventDate', { id: 'e2', start: '2030-03-02T08:00', tz: 'Europe/Berlin' }), text(' taxi')])])]),
+          el('paragraph', {}, [
+            text('pack  bags '),
+            el('eventDate', { id: 'e1', start: '2030-03-01', end: '2030-03-03' }),
+          ]),
+          el('taskList', {}, [
+            el('taskItem', { checked: false }, [
+              el('paragraph', {}, [
+                el('eventDate', { id: 'e2', start: '2030-03-02T08:00', tz: 'Europe/Berlin' }),
+                text(' taxi'),
+              ]),
+            ]),
+          ]),
         ]),
       ]),
-      el('paragraph', {}, [el('eventDate', { id: 'e3', start: '2030-03-05', end: '2030-03-04', tz: 'Asia/Tokyo' }), el('eventDate', { id: 'bad', start: '2030-02-30' }), el('eventDate', { id: 'e1', start: '2030-04-01' })]),
+      el('paragraph', {}, [
+        el('eventDate', { id: 'e3', start: '2030-03-05', end: '2030-03-04', tz: 'Asia/Tokyo' }),
+        el('eventDate', { id: 'bad', start: '2030-02-30' }),
+        el('eventDate', { id: 'e1', start: '2030-04-01' }),
+      ]),
     );
     const d = derive(doc, 99);
     expect(d).toMatchObject({
@@ -146,12 +177,17 @@ describe('derived content', () => {
     expect(derivedDiffers({ ...d }, d)).toBe(false);
     expect(derivedDiffers({ ...d, events: [] }, d)).toBe(false);
     expect(derivedDiffers({ ...d, snippet: 'old' }, d)).toBe(true);
-    expect(derivedDiffers({ ...d, events: [{ id: 'x', title: '', start: '2030-01-01', task: false, done: false }] }, d)).toBe(true);
+    expect(
+      derivedDiffers({ ...d, events: [{ id: 'x', title: '', start: '2030-01-01', task: false, done: false }] }, d),
+    ).toBe(true);
   });
 
   it.each([
     ['/api/attachments/0123abcd-0000-4000-8000-00000000abcd/raw', '0123abcd-0000-4000-8000-00000000abcd'],
-    ['https://s.example/api/attachments/0123abcd-0000-4000-8000-00000000abcd/raw?x=1', '0123abcd-0000-4000-8000-00000000abcd'],
+    [
+      'https://s.example/api/attachments/0123abcd-0000-4000-8000-00000000abcd/raw?x=1',
+      '0123abcd-0000-4000-8000-00000000abcd',
+    ],
     ['/api/attachments/0123ABCD-0000-4000-8000-00000000abcd/raw', null],
     ['/api/attachments/short/raw', null],
     [null, null],
@@ -174,8 +210,16 @@ describe('small rules', () => {
 
   it('edits a chip: time and zone, all-day, and ends that no longer fit are dropped', () => {
     const timed = { start: '2030-01-01T09:00', end: '2030-01-01T10:00', tz: 'Asia/Tokyo' };
-    expect(editedChip(timed, '2030-01-01', '09:30', 'Asia/Tokyo')).toEqual({ start: '2030-01-01T09:30', end: '2030-01-01T10:00', tz: 'Asia/Tokyo' });
-    expect(editedChip(timed, '2030-01-02', '09:00', 'UTC')).toEqual({ start: '2030-01-02T09:00', end: null, tz: 'UTC' });
+    expect(editedChip(timed, '2030-01-01', '09:30', 'Asia/Tokyo')).toEqual({
+      start: '2030-01-01T09:30',
+      end: '2030-01-01T10:00',
+      tz: 'Asia/Tokyo',
+    });
+    expect(editedChip(timed, '2030-01-02', '09:00', 'UTC')).toEqual({
+      start: '2030-01-02T09:00',
+      end: null,
+      tz: 'UTC',
+    });
     expect(editedChip(timed, '2030-01-01', null, 'UTC')).toEqual({ start: '2030-01-01', end: null, tz: null });
     // A day the date field cannot name leaves the chip as it was.
     expect(editedChip(timed, '', null, 'UTC')).toEqual(timed);
@@ -183,7 +227,9 @@ describe('small rules', () => {
 
   it('seals the one inline script by its hash and allows no network loads', () => {
     const code = 'console.log(1)';
-    const html = withPolicy(`<html><head><meta charset="utf-8" /><script type="module" crossorigin>${code}</script></head></html>`);
+    const html = withPolicy(
+      `<html><head><meta charset="utf-8" /><script type="module" crossorigin>${code}</script></head></html>`,
+    );
     const hash = createHash('sha256').update(code).digest('base64');
     expect(html).toContain(`script-src 'sha256-${hash}'`);
     expect(html).toMatch(/default-src 'none'.*img-src blob: data:.*connect-src 'none'/);

@@ -10,7 +10,11 @@ const FILE_ID = '66666666-7777-4888-9999-aaaaaaaaaaaa';
 // A 1×1 PNG.
 const PNG_B64 = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
 
-function el(name: string, attrs: Record<string, unknown> = {}, children: (Y.XmlElement | Y.XmlText)[] = []): Y.XmlElement {
+function el(
+  name: string,
+  attrs: Record<string, unknown> = {},
+  children: (Y.XmlElement | Y.XmlText)[] = [],
+): Y.XmlElement {
   const e = new Y.XmlElement(name);
   for (const [k, v] of Object.entries(attrs)) e.setAttribute(k, v as string);
   if (children.length) e.insert(0, children);
@@ -35,12 +39,21 @@ function writeFullNote(doc: Y.Doc): void {
       el('heading', { level: 2 }, [text('Plan')]),
       el('paragraph', {}, [linked]),
       el('taskList', {}, [
-        el('taskItem', { checked: false }, [el('paragraph', {}, [text('call Bob '), el('eventDate', { id: 'ev1', start: '2030-05-01T09:30', end: '2030-05-01T10:00', tz: 'Asia/Tokyo' })])]),
+        el('taskItem', { checked: false }, [
+          el('paragraph', {}, [
+            text('call Bob '),
+            el('eventDate', { id: 'ev1', start: '2030-05-01T09:30', end: '2030-05-01T10:00', tz: 'Asia/Tokyo' }),
+          ]),
+        ]),
         el('taskItem', { checked: true }, [el('paragraph', {}, [text('done thing')])]),
       ]),
       el('image', { src: `/api/attachments/${IMG_ID}/raw`, alt: 'photo.png', title: IMG_ID }),
       el('attachment', { id: FILE_ID, name: 'report.pdf', size: 123456, mime: 'application/pdf' }),
-      el('paragraph', {}, [text('coloured', { ink: { color: 'red' } }), text(' and '), el('eventDate', { id: 'ev2', start: '2030-06-02' })]),
+      el('paragraph', {}, [
+        text('coloured', { ink: { color: 'red' } }),
+        text(' and '),
+        el('eventDate', { id: 'ev2', start: '2030-06-02' }),
+      ]),
       el('bulletList', {}, [el('listItem', {}, [el('paragraph', {}, [text('bullet')])])]),
       el('blockquote', {}, [el('paragraph', {}, [text('quote')])]),
       el('paragraph', {}, [text('last line')]),
@@ -108,7 +121,10 @@ describe('opening and typing', () => {
     Y.applyUpdate(rebuilt, Y.encodeStateAsUpdate(appDoc));
     await typeAtEnd(' typed');
     await host.waitFor((m) => m.t === 'update', from);
-    const last = await host.waitFor((m) => m.t === 'derived' && String((m.d as { plainText: string }).plainText).endsWith('typed'), from);
+    const last = await host.waitFor(
+      (m) => m.t === 'derived' && String((m.d as { plainText: string }).plainText).endsWith('typed'),
+      from,
+    );
     for (const m of host.since(from, 'update')) {
       expect(m.noteId).toBe(noteId);
       Y.applyUpdate(rebuilt, unb64(String(m.u)));
@@ -133,13 +149,24 @@ describe('opening and typing', () => {
     });
     expect(derived.contentBytes).toBe(Y.encodeStateAsUpdate(appDoc).length);
     expect(derived.events).toEqual([
-      { id: 'ev1', title: 'call Bob', start: '2030-05-01T09:30', end: '2030-05-01T10:00', tz: 'Asia/Tokyo', task: true, done: false },
+      {
+        id: 'ev1',
+        title: 'call Bob',
+        start: '2030-05-01T09:30',
+        end: '2030-05-01T10:00',
+        tz: 'Asia/Tokyo',
+        task: true,
+        done: false,
+      },
       { id: 'ev2', title: 'coloured and', start: '2030-06-02', end: null, tz: null, task: false, done: false },
     ]);
   });
 
   it('shows a remote update without sending it back, and sends "shown" once per open', async () => {
-    host.doc(noteId).getXmlFragment('default').insert(0, [el('paragraph', {}, [text('first')])]);
+    host
+      .doc(noteId)
+      .getXmlFragment('default')
+      .insert(0, [el('paragraph', {}, [text('first')])]);
     const from = host.messages.length;
     await host.open(noteId);
     await host.waitFor((m) => m.t === 'shown', from);
@@ -161,13 +188,19 @@ describe('opening and typing', () => {
   });
 
   it('re-opening read-only replaces the document and sends nothing, not even for an empty note', async () => {
-    host.doc(noteId).getXmlFragment('default').insert(0, [el('paragraph', {}, [text('editable text')])]);
+    host
+      .doc(noteId)
+      .getXmlFragment('default')
+      .insert(0, [el('paragraph', {}, [text('editable text')])]);
     const first = host.messages.length;
     await host.open(noteId);
     await host.page.waitForSelector('text=editable text');
     // The stale list fields of the editable note are refreshed once; that is the last word from it.
     await host.waitFor((m) => m.t === 'derived' && m.noteId === noteId, first);
-    host.doc(noteId).getXmlFragment('default').insert(1, [el('paragraph', {}, [text('moved to trash')])]);
+    host
+      .doc(noteId)
+      .getXmlFragment('default')
+      .insert(1, [el('paragraph', {}, [text('moved to trash')])]);
     const from = host.messages.length;
     await host.open(noteId, { readOnly: true });
     await host.page.waitForSelector('text=moved to trash');
@@ -182,7 +215,12 @@ describe('opening and typing', () => {
     await host.page.click('.q-doc');
     await host.page.keyboard.type('x');
     await quiet(600);
-    expect(host.since(from).map((m) => m.t).filter((t) => t !== 'shown' && t !== 'titleFocused')).toEqual([]);
+    expect(
+      host
+        .since(from)
+        .map((m) => m.t)
+        .filter((t) => t !== 'shown' && t !== 'titleFocused'),
+    ).toEqual([]);
     expect(await host.page.locator('.q-doc').innerText()).not.toContain('nope');
   });
 
@@ -196,9 +234,27 @@ describe('opening and typing', () => {
 
 describe('content the page cannot edit', () => {
   it.each([
-    ['an unknown element', (f: Y.XmlFragment) => f.insert(0, [el('table', {}, [el('paragraph', {}, [text('cell')])]), el('paragraph', {}, [text('after')])])],
-    ['an unknown attribute', (f: Y.XmlFragment) => f.insert(0, [el('paragraph', { textAlign: 'center' }, [text('centred')]), el('paragraph', {}, [text('after')])])],
-    ['an unknown mark', (f: Y.XmlFragment) => f.insert(0, [el('paragraph', {}, [text('marked', { highlight: { color: 'yellow' } })]), el('paragraph', {}, [text('after')])])],
+    [
+      'an unknown element',
+      (f: Y.XmlFragment) =>
+        f.insert(0, [el('table', {}, [el('paragraph', {}, [text('cell')])]), el('paragraph', {}, [text('after')])]),
+    ],
+    [
+      'an unknown attribute',
+      (f: Y.XmlFragment) =>
+        f.insert(0, [
+          el('paragraph', { textAlign: 'center' }, [text('centred')]),
+          el('paragraph', {}, [text('after')]),
+        ]),
+    ],
+    [
+      'an unknown mark',
+      (f: Y.XmlFragment) =>
+        f.insert(0, [
+          el('paragraph', {}, [text('marked', { highlight: { color: 'yellow' } })]),
+          el('paragraph', {}, [text('after')]),
+        ]),
+    ],
   ])('opens a note with %s read-only and says so', async (_what, write) => {
     write(host.doc(noteId).getXmlFragment('default'));
     const before = host.doc(noteId).getXmlFragment('default').toString();
@@ -214,7 +270,10 @@ describe('content the page cannot edit', () => {
   });
 
   it('stops editing when a remote update brings an unknown attribute', async () => {
-    host.doc(noteId).getXmlFragment('default').insert(0, [el('paragraph', {}, [text('plain')])]);
+    host
+      .doc(noteId)
+      .getXmlFragment('default')
+      .insert(0, [el('paragraph', {}, [text('plain')])]);
     const from = host.messages.length;
     await host.open(noteId);
     await host.waitFor((m) => m.t === 'shown', from);
@@ -255,16 +314,26 @@ describe('files', () => {
     const req = await host.waitFor((m) => m.t === 'image', from);
     expect(req.src).toBe(`/api/attachments/${IMG_ID}/raw`);
     await host.send({ t: 'reply', req: req.req, ok: true, value: { b64: PNG_B64, mime: 'image/png' } });
-    await host.page.waitForFunction(() => document.querySelector('.q-image img')?.getAttribute('src')?.startsWith('blob:'));
+    await host.page.waitForFunction(() =>
+      document.querySelector('.q-image img')?.getAttribute('src')?.startsWith('blob:'),
+    );
     expect(await host.page.locator('.q-attachment-name').innerText()).toBe('report.pdf');
+    await host.page.click('.q-attachment');
+    expect((await host.waitFor((m) => m.t === 'attachment', from)).id).toBe(FILE_ID);
     expect(host.requests).toEqual([]);
   });
 
   it('puts a file into the note it was asked for when the reply comes after a switch', async () => {
     const a = noteId;
     const b = `${noteId}-b`;
-    host.doc(a).getXmlFragment('default').insert(0, [el('paragraph', {}, [text('note a')])]);
-    host.doc(b).getXmlFragment('default').insert(0, [el('paragraph', {}, [text('note b')])]);
+    host
+      .doc(a)
+      .getXmlFragment('default')
+      .insert(0, [el('paragraph', {}, [text('note a')])]);
+    host
+      .doc(b)
+      .getXmlFragment('default')
+      .insert(0, [el('paragraph', {}, [text('note b')])]);
     const bBefore = host.doc(b).getXmlFragment('default').toString();
     const from = host.messages.length;
     await host.open(a);
@@ -273,13 +342,24 @@ describe('files', () => {
     await host.page.click('#toolbar button[data-action="file"]');
     const pick = await host.waitFor((m) => m.t === 'pick', from);
     expect(pick.kind).toBe('file');
-    await host.send({ t: 'reply', req: pick.req, ok: true, value: [{ token: '7', name: 'plan.pdf', type: 'application/pdf', size: 2048 }] });
+    await host.send({
+      t: 'reply',
+      req: pick.req,
+      ok: true,
+      value: [{ token: '7', name: 'plan.pdf', type: 'application/pdf', size: 2048 }],
+    });
     const hash = await host.waitFor((m) => m.t === 'hash', from);
     expect(hash.token).toBe('7');
     await host.send({ t: 'reply', req: hash.req, ok: true, value: 'ab'.repeat(32) });
     const add = (await host.waitFor((m) => m.t === 'addAttachment', from)) as Msg & { f: Record<string, unknown> };
     expect(add.noteId).toBe(a);
-    expect(add.f).toMatchObject({ dataUrl: 'native:7', fileName: 'plan.pdf', mime: 'application/pdf', sizeBytes: 2048, sha256: 'ab'.repeat(32) });
+    expect(add.f).toMatchObject({
+      dataUrl: 'native:7',
+      fileName: 'plan.pdf',
+      mime: 'application/pdf',
+      sizeBytes: 2048,
+      sha256: 'ab'.repeat(32),
+    });
 
     await host.open(b, { snapshot: snapshot([note(b)]) });
     await host.page.waitForSelector('text=note b');
@@ -289,7 +369,21 @@ describe('files', () => {
       t: 'reply',
       req: add.req,
       ok: true,
-      value: { id: FILE_ID, noteId: a, sha256: 'ab'.repeat(32), mime: 'application/pdf', sizeBytes: 2048, fileName: 'plan.pdf', width: null, height: null, isInline: false, status: 'pending', extractedText: null, dataUrl: `/api/attachments/${FILE_ID}/raw`, createdAt: '2026-01-01T00:00:00.000Z' },
+      value: {
+        id: FILE_ID,
+        noteId: a,
+        sha256: 'ab'.repeat(32),
+        mime: 'application/pdf',
+        sizeBytes: 2048,
+        fileName: 'plan.pdf',
+        width: null,
+        height: null,
+        isInline: false,
+        status: 'pending',
+        extractedText: null,
+        dataUrl: `/api/attachments/${FILE_ID}/raw`,
+        createdAt: '2026-01-01T00:00:00.000Z',
+      },
     });
     const update = await host.waitFor((m) => m.t === 'update', mark);
     expect(update.noteId).toBe(a);
@@ -304,7 +398,10 @@ describe('files', () => {
 
 describe('pasting', () => {
   it('adds a pasted picture as an attachment of the note and shows it as an image', async () => {
-    host.doc(noteId).getXmlFragment('default').insert(0, [el('paragraph', {}, [text('before')])]);
+    host
+      .doc(noteId)
+      .getXmlFragment('default')
+      .insert(0, [el('paragraph', {}, [text('before')])]);
     const from = host.messages.length;
     await host.open(noteId);
     await host.page.click('.q-doc p');
@@ -313,7 +410,9 @@ describe('pasting', () => {
       const bytes = Uint8Array.from(atob(png), (c) => c.charCodeAt(0));
       const data = new DataTransfer();
       data.items.add(new File([bytes], 'dot.png', { type: 'image/png' }));
-      document.querySelector('.q-doc')!.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
+      document
+        .querySelector('.q-doc')!
+        .dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
     }, PNG_B64);
     const add = (await host.waitFor((m) => m.t === 'addAttachment', from)) as Msg & { f: Record<string, unknown> };
     expect(add.f).toMatchObject({
@@ -329,10 +428,28 @@ describe('pasting', () => {
       t: 'reply',
       req: add.req,
       ok: true,
-      value: { id: IMG_ID, noteId, sha256: add.f.sha256, mime: 'image/png', sizeBytes: 70, fileName: 'dot.png', width: 1, height: 1, isInline: true, status: 'ready', extractedText: null, dataUrl: `/api/attachments/${IMG_ID}/raw`, createdAt: '2026-01-01T00:00:00.000Z' },
+      value: {
+        id: IMG_ID,
+        noteId,
+        sha256: add.f.sha256,
+        mime: 'image/png',
+        sizeBytes: 70,
+        fileName: 'dot.png',
+        width: 1,
+        height: 1,
+        isInline: true,
+        status: 'ready',
+        extractedText: null,
+        dataUrl: `/api/attachments/${IMG_ID}/raw`,
+        createdAt: '2026-01-01T00:00:00.000Z',
+      },
     });
     await host.waitFor((m) => m.t === 'image', from);
-    expect(elements(host.doc(noteId)).find((e) => e.name === 'image')?.attrs).toEqual({ src: `/api/attachments/${IMG_ID}/raw`, alt: 'dot.png', title: IMG_ID });
+    expect(elements(host.doc(noteId)).find((e) => e.name === 'image')?.attrs).toEqual({
+      src: `/api/attachments/${IMG_ID}/raw`,
+      alt: 'dot.png',
+      title: IMG_ID,
+    });
   });
 });
 
@@ -359,14 +476,20 @@ describe('links', () => {
 
 describe('dated events', () => {
   it('inserts a chip from the toolbar, lists it as a task, and sets and removes the reminder', async () => {
-    host.doc(noteId).getXmlFragment('default').insert(0, [el('taskList', {}, [el('taskItem', { checked: false }, [el('paragraph', {}, [text('dentist')])])])]);
+    host
+      .doc(noteId)
+      .getXmlFragment('default')
+      .insert(0, [el('taskList', {}, [el('taskItem', { checked: false }, [el('paragraph', {}, [text('dentist')])])])]);
     const from = host.messages.length;
     await host.open(noteId);
     await host.page.click('.q-doc p:has-text("dentist")');
     await host.page.keyboard.press('End');
     await host.page.click('#toolbar button[data-action="date"]');
     await host.page.waitForSelector('#popover:not([hidden])');
-    const derived = await host.waitFor((m) => m.t === 'derived' && ((m.d as { events: unknown[] }).events ?? []).length === 1, from);
+    const derived = await host.waitFor(
+      (m) => m.t === 'derived' && ((m.d as { events: unknown[] }).events ?? []).length === 1,
+      from,
+    );
     const event = (derived.d as { events: Record<string, unknown>[] }).events[0];
     expect(event).toMatchObject({ title: 'dentist', task: true, done: false, end: null, tz: null });
     expect(event.start).toMatch(/^\d{4}-\d{2}-\d{2}$/);
@@ -383,7 +506,10 @@ describe('dated events', () => {
 
 describe('undo', () => {
   it('takes back the user’s own typing and keeps what came from another device', async () => {
-    host.doc(noteId).getXmlFragment('default').insert(0, [el('paragraph', {}, [text('base')])]);
+    host
+      .doc(noteId)
+      .getXmlFragment('default')
+      .insert(0, [el('paragraph', {}, [text('base')])]);
     const from = host.messages.length;
     await host.open(noteId);
     await host.waitFor((m) => m.t === 'shown', from);

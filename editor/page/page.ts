@@ -3,13 +3,25 @@
 import { Editor } from '@tiptap/core';
 import { Collaboration } from '@tiptap/extension-collaboration';
 import { Placeholder } from '@tiptap/extensions';
-import { absolutePositionToRelativePosition, relativePositionToAbsolutePosition, ySyncPluginKey } from '@tiptap/y-tiptap';
+import {
+  absolutePositionToRelativePosition,
+  relativePositionToAbsolutePosition,
+  ySyncPluginKey,
+} from '@tiptap/y-tiptap';
 import { Fragment, Slice, type Node as PMNode } from '@tiptap/pm/model';
 import * as Y from 'yjs';
 import { setLocale, isLocale } from '../../core/i18n.ts';
 import { applyEditorTypography } from '../../core/typography.ts';
 import type { Attachment, Note } from '../../core/records.ts';
-import { fromB64, sendToApp, toB64, type EditorSnapshot, type FromApp, type NewAttachmentFile, type ToApp } from './bridge.ts';
+import {
+  fromB64,
+  sendToApp,
+  toB64,
+  type EditorSnapshot,
+  type FromApp,
+  type NewAttachmentFile,
+  type ToApp,
+} from './bridge.ts';
 import { attachmentSrc, deriveNote, derivedDiffers } from './derive.ts';
 import { ImageStore } from './images.ts';
 import { linkTarget } from './links.ts';
@@ -127,7 +139,8 @@ export class EditorPage {
   handle(message: FromApp): void {
     switch (message?.t) {
       case 'theme':
-        if (message.theme === 'light' || message.theme === 'dark') document.documentElement.dataset.theme = message.theme;
+        if (message.theme === 'light' || message.theme === 'dark')
+          document.documentElement.dataset.theme = message.theme;
         break;
       case 'locale':
         if (isLocale(message.locale)) {
@@ -149,7 +162,12 @@ export class EditorPage {
         this.takeSnapshot(message.snapshot);
         break;
       case 'reply':
-        this.requests.reply(message.req, message.ok, message.ok ? message.value : undefined, message.ok ? undefined : message.error);
+        this.requests.reply(
+          message.req,
+          message.ok,
+          message.ok ? message.value : undefined,
+          message.ok ? undefined : message.error,
+        );
         break;
       case 'progress':
         this.requests.progress(message.req, message.p);
@@ -226,7 +244,11 @@ export class EditorPage {
       editable: !s.readOnly,
       enableContentCheck: true,
       extensions: [
-        ...documentExtensions({ image: imageView(ctx), attachment: attachmentView(ctx), eventDate: eventDateView(ctx) }),
+        ...documentExtensions({
+          image: imageView(ctx),
+          attachment: attachmentView(ctx),
+          eventDate: eventDateView(ctx),
+        }),
         Collaboration.configure({ document: s.doc, field: 'default' }),
         Placeholder.configure({ placeholder: () => pageText().bodyPlaceholder }),
         Find,
@@ -299,7 +321,12 @@ export class EditorPage {
     if (s) {
       const title = this.note(s.noteId)?.title;
       // A rename from another device shows unless the user is typing a title of their own.
-      if (typeof title === 'string' && title !== s.sentTitle && document.activeElement !== this.el.title && !s.titleTimer) {
+      if (
+        typeof title === 'string' &&
+        title !== s.sentTitle &&
+        document.activeElement !== this.el.title &&
+        !s.titleTimer
+      ) {
         s.sentTitle = title;
         this.el.title.value = title;
       }
@@ -380,7 +407,9 @@ export class EditorPage {
 
   private pasteFiles(event: ClipboardEvent | DragEvent): boolean {
     const s = this.session;
-    const files = [...((event as ClipboardEvent).clipboardData?.files ?? (event as DragEvent).dataTransfer?.files ?? [])];
+    const files = [
+      ...((event as ClipboardEvent).clipboardData?.files ?? (event as DragEvent).dataTransfer?.files ?? []),
+    ];
     if (!s || s.readOnly || files.length === 0) return false;
     const target = this.fileTarget();
     if (!target) return false;
@@ -565,7 +594,8 @@ function freshChipIds(slice: Slice, doc: PMNode): Slice {
   const map = (fragment: Fragment): Fragment => {
     const children: PMNode[] = [];
     fragment.forEach((n) => {
-      if (n.type.name === 'eventDate' && taken.has(n.attrs.id)) children.push(n.type.create({ ...n.attrs, id: newId() }, n.content, n.marks));
+      if (n.type.name === 'eventDate' && taken.has(n.attrs.id))
+        children.push(n.type.create({ ...n.attrs, id: newId() }, n.content, n.marks));
       else children.push(n.isLeaf ? n : n.copy(map(n.content)));
     });
     return Fragment.from(children);

@@ -7,7 +7,8 @@ import { createHash } from 'node:crypto';
 export function withPolicy(html: string): string {
   const scripts = [...html.matchAll(/<script\b[^>]*>([\s\S]*?)<\/script>/g)];
   if (scripts.length !== 1) throw new Error(`expected one inline script in the page, found ${scripts.length}`);
-  if (/<script\b[^>]*\bsrc=/.test(html) || /<link\b[^>]*rel="stylesheet"/.test(html)) throw new Error('the page still loads files');
+  if (/<script\b[^>]*\bsrc=/.test(html) || /<link\b[^>]*rel="stylesheet"/.test(html))
+    throw new Error('the page still loads files');
   const hash = createHash('sha256').update(scripts[0][1], 'utf8').digest('base64');
   const policy = [
     "default-src 'none'",

@@ -45,7 +45,8 @@ export class EventPopover {
     this.host = host;
     el.hidden = true;
     document.addEventListener('mousedown', (e) => {
-      if (!this.el.hidden && !this.el.contains(e.target as Node) && !(e.target as HTMLElement).closest?.('.q-chip')) this.close();
+      if (!this.el.hidden && !this.el.contains(e.target as Node) && !(e.target as HTMLElement).closest?.('.q-chip'))
+        this.close();
     });
   }
 
@@ -90,7 +91,13 @@ export class EventPopover {
     const allDay = input('checkbox', '', t.allDay);
     allDay.checked = !timed;
     const timeInput = input('time', timed ? start.slice(11, 16) : '09:00', t.time);
-    const zones = [...new Set([c.node.attrs.tz, phoneZone(), this.host.snapshot()?.profile?.timezone, 'UTC'].filter((z): z is string => typeof z === 'string' && !!z))];
+    const zones = [
+      ...new Set(
+        [c.node.attrs.tz, phoneZone(), this.host.snapshot()?.profile?.timezone, 'UTC'].filter(
+          (z): z is string => typeof z === 'string' && !!z,
+        ),
+      ),
+    ];
     const zone = document.createElement('select');
     zone.setAttribute('aria-label', t.zone);
     for (const z of zones) zone.append(new Option(z, z));
@@ -101,12 +108,20 @@ export class EventPopover {
     const apply = () => {
       const now = this.chip();
       if (!now || !this.host.editable()) return;
-      const next = editedChip(now.node.attrs as { start: string }, dayInput.value, allDay.checked ? null : timeInput.value, zone.value);
+      const next = editedChip(
+        now.node.attrs as { start: string },
+        dayInput.value,
+        allDay.checked ? null : timeInput.value,
+        zone.value,
+      );
       timeRow.hidden = allDay.checked;
-      now.editor.chain().command(({ tr }) => {
-        tr.setNodeMarkup(now.pos, undefined, { ...now.node.attrs, ...next });
-        return true;
-      }).run();
+      now.editor
+        .chain()
+        .command(({ tr }) => {
+          tr.setNodeMarkup(now.pos, undefined, { ...now.node.attrs, ...next });
+          return true;
+        })
+        .run();
     };
     for (const el of [dayInput, allDay, timeInput, zone]) {
       el.disabled = !editable;
@@ -125,7 +140,9 @@ export class EventPopover {
     if (current && !offsets.includes(current.offsetMin)) offsets.push(current.offsetMin);
     for (const off of offsets) reminder.append(new Option(formatReminder(off, !timed, hour), String(off)));
     reminder.value = current ? String(current.offsetMin) : '';
-    reminder.addEventListener('change', () => this.host.reminder(id, reminder.value === '' ? null : Number(reminder.value)));
+    reminder.addEventListener('change', () =>
+      this.host.reminder(id, reminder.value === '' ? null : Number(reminder.value)),
+    );
 
     const remove = document.createElement('button');
     remove.type = 'button';
@@ -134,7 +151,12 @@ export class EventPopover {
     remove.hidden = !editable;
     remove.addEventListener('click', () => {
       const now = this.chip();
-      if (now && this.host.editable()) now.editor.chain().focus().deleteRange({ from: now.pos, to: now.pos + now.node.nodeSize }).run();
+      if (now && this.host.editable())
+        now.editor
+          .chain()
+          .focus()
+          .deleteRange({ from: now.pos, to: now.pos + now.node.nodeSize })
+          .run();
       this.close();
     });
     const done = document.createElement('button');

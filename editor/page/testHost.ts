@@ -12,7 +12,10 @@ export const PAGE_DIST = fileURLToPath(new URL('./dist', import.meta.url));
 /** Builds the page when no build is there yet; `npm test` builds it before any test runs. */
 export function ensurePageBuilt(): void {
   if (existsSync(PAGE_DIST + '/index.html')) return;
-  const r = spawnSync('npm', ['run', '--silent', 'build:editor'], { stdio: 'inherit', cwd: fileURLToPath(new URL('../..', import.meta.url)) });
+  const r = spawnSync('npm', ['run', '--silent', 'build:editor'], {
+    stdio: 'inherit',
+    cwd: fileURLToPath(new URL('../..', import.meta.url)),
+  });
   if (r.status !== 0) throw new Error('npm run build:editor failed');
 }
 
@@ -111,7 +114,8 @@ export class PageHost {
       { theme: options.theme ?? 'light', locale: options.locale ?? 'en' },
     );
     page.on('request', (r) => {
-      if (r.url() !== server.url + '/' && !r.url().startsWith('blob:') && !r.url().startsWith('data:')) host.requests.push(r.url());
+      if (r.url() !== server.url + '/' && !r.url().startsWith('blob:') && !r.url().startsWith('data:'))
+        host.requests.push(r.url());
     });
     await page.goto(server.url + '/');
     await host.waitFor((m) => m.t === 'ready');
@@ -141,10 +145,16 @@ export class PageHost {
   }
 
   async send(message: Msg): Promise<void> {
-    await this.page.evaluate((m) => (window as unknown as { __fromApp?: (m: unknown) => void }).__fromApp?.(m), message);
+    await this.page.evaluate(
+      (m) => (window as unknown as { __fromApp?: (m: unknown) => void }).__fromApp?.(m),
+      message,
+    );
   }
 
-  async open(noteId: string, options: { readOnly?: boolean; focusTitle?: boolean; snapshot?: unknown } = {}): Promise<void> {
+  async open(
+    noteId: string,
+    options: { readOnly?: boolean; focusTitle?: boolean; snapshot?: unknown } = {},
+  ): Promise<void> {
     const state = b64(Y.encodeStateAsUpdate(this.doc(noteId)));
     await this.send({
       t: 'open',
@@ -170,7 +180,15 @@ export class PageHost {
       };
       const timer = setTimeout(() => {
         this.listeners.delete(check);
-        reject(new Error('no matching message; got ' + this.messages.slice(from).map((m) => m.t).join(', ')));
+        reject(
+          new Error(
+            'no matching message; got ' +
+              this.messages
+                .slice(from)
+                .map((m) => m.t)
+                .join(', '),
+          ),
+        );
       }, timeoutMs);
       this.listeners.add(check);
       check();

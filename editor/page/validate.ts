@@ -77,7 +77,8 @@ function checkShallow(type: unknown, schema: Schema, add: Sink): void {
         if (!mark) {
           add({ kind: 'mark', name });
         } else if (value && typeof value === 'object') {
-          for (const attr of Object.keys(value)) if (!(attr in (mark.spec.attrs ?? {}))) add({ kind: 'markAttribute', name: attr, on: name });
+          for (const attr of Object.keys(value))
+            if (!(attr in (mark.spec.attrs ?? {}))) add({ kind: 'markAttribute', name: attr, on: name });
         }
       }
     }

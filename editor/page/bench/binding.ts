@@ -24,5 +24,7 @@ document.addEventListener('keydown', () => w.__keys.push(performance.now()), tru
   view = new EditorView(host, {
     state: EditorState.create({ schema: documentSchema(), plugins: [ySyncPlugin(doc.getXmlFragment('default'))] }),
   });
-  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - started), 0)));
+  return new Promise((resolve) =>
+    requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - started), 0)),
+  );
 };

@@ -36,7 +36,10 @@ export const ImageNode = Node.create<ImageOptions>({
     ];
   },
   renderHTML({ HTMLAttributes }) {
-    return ['img', mergeAttributes({ 'data-src': HTMLAttributes.src, alt: HTMLAttributes.alt, title: HTMLAttributes.title })];
+    return [
+      'img',
+      mergeAttributes({ 'data-src': HTMLAttributes.src, alt: HTMLAttributes.alt, title: HTMLAttributes.title }),
+    ];
   },
   addNodeView() {
     return this.options.view;
