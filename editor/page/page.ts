@@ -119,7 +119,15 @@ export class EditorPage {
       openEvent: (dom, getPos) => this.popover.open(dom, getPos),
     });
     el.title.maxLength = TITLE_MAX;
-    el.title.addEventListener('input', () => this.titleInput());
+    el.title.addEventListener('input', () => {
+      this.titleInput();
+      this.fitTitle();
+    });
+    el.root.querySelector('#scroll')?.addEventListener('scroll', () => this.popover.place(), { passive: true });
+    window.addEventListener('resize', () => {
+      this.popover.place();
+      this.fitTitle();
+    });
     el.title.addEventListener('focus', () => this.send({ t: 'titleFocused' }));
     el.title.addEventListener('blur', () => this.flushTitle());
     el.title.addEventListener('keydown', (e) => {
@@ -200,6 +208,7 @@ export class EditorPage {
     this.session = s;
     this.applyPreferences();
     this.el.title.value = s.sentTitle;
+    this.fitTitle();
     this.el.title.readOnly = readOnly;
     this.el.root.classList.toggle('q-readonly', readOnly);
     this.el.root.classList.remove('q-closed');
@@ -329,6 +338,7 @@ export class EditorPage {
       ) {
         s.sentTitle = title;
         this.el.title.value = title;
+        this.fitTitle();
       }
     }
     this.applyPreferences();
@@ -563,6 +573,13 @@ export class EditorPage {
     this.el.title.placeholder = t.titlePlaceholder;
     this.el.root.dataset.readonlyLabel = t.readOnly;
     this.toolbar.render(!this.editable());
+  }
+
+  /** The title field grows with its text; it wraps instead of scrolling sideways. */
+  private fitTitle(): void {
+    const t = this.el.title;
+    t.style.height = 'auto';
+    t.style.height = `${t.scrollHeight}px`;
   }
 
   private status(text: string): void {

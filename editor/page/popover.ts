@@ -39,6 +39,7 @@ export class EventPopover {
   private readonly el: HTMLElement;
   private readonly host: PopoverHost;
   private getPos: (() => number | undefined) | null = null;
+  private anchor: HTMLElement | null = null;
 
   constructor(el: HTMLElement, host: PopoverHost) {
     this.el = el;
@@ -54,15 +55,30 @@ export class EventPopover {
     this.el.hidden = true;
     this.el.replaceChildren();
     this.getPos = null;
+    this.anchor = null;
   }
 
   open(anchor: HTMLElement, getPos: () => number | undefined): void {
     this.getPos = getPos;
+    this.anchor = anchor;
     this.render();
-    const r = anchor.getBoundingClientRect();
-    this.el.style.top = `${Math.round(r.bottom + window.scrollY + 6)}px`;
-    this.el.style.left = `${Math.max(8, Math.min(Math.round(r.left), window.innerWidth - 300))}px`;
     this.el.hidden = false;
+    this.place();
+  }
+
+  /** Keeps the panel under its chip while the note scrolls. */
+  place(): void {
+    if (this.el.hidden || !this.anchor) return;
+    if (!this.anchor.isConnected) {
+      this.close();
+      return;
+    }
+    const r = this.anchor.getBoundingClientRect();
+    const below = r.bottom + 6;
+    const height = this.el.offsetHeight;
+    const top = below + height > window.innerHeight && r.top - 6 - height > 0 ? r.top - 6 - height : below;
+    this.el.style.top = `${Math.round(top)}px`;
+    this.el.style.left = `${Math.max(8, Math.min(Math.round(r.left), window.innerWidth - this.el.offsetWidth - 8))}px`;
   }
 
   private chip() {
@@ -102,8 +118,9 @@ export class EventPopover {
     zone.setAttribute('aria-label', t.zone);
     for (const z of zones) zone.append(new Option(z, z));
     zone.value = typeof c.node.attrs.tz === 'string' && c.node.attrs.tz ? c.node.attrs.tz : phoneZone();
-    const timeRow = row(t.time, timeInput, zone);
-    timeRow.hidden = !timed;
+    const timeRow = row(t.time, timeInput);
+    const zoneRow = row(t.zone, zone);
+    timeRow.hidden = zoneRow.hidden = !timed;
 
     const apply = () => {
       const now = this.chip();
@@ -114,7 +131,7 @@ export class EventPopover {
         allDay.checked ? null : timeInput.value,
         zone.value,
       );
-      timeRow.hidden = allDay.checked;
+      timeRow.hidden = zoneRow.hidden = allDay.checked;
       now.editor
         .chain()
         .command(({ tr }) => {
@@ -164,7 +181,7 @@ export class EventPopover {
     done.textContent = t.done;
     done.addEventListener('click', () => this.close());
 
-    form.append(row(t.day, dayInput), row(t.allDay, allDay), timeRow, row(t.reminder, reminder));
+    form.append(row(t.day, dayInput), row(t.allDay, allDay), timeRow, zoneRow, row(t.reminder, reminder));
     const actions = document.createElement('div');
     actions.className = 'q-popover-actions';
     actions.append(remove, done);

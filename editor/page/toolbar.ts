@@ -2,6 +2,7 @@
 import type { Editor } from '@tiptap/core';
 import { INK_COLORS, INK_LABELS } from '../../core/inks.ts';
 import { findKey, termsOf } from './find.ts';
+import { icon } from './icons.ts';
 import { pageText } from './texts.ts';
 
 export interface ToolbarHost {
@@ -12,7 +13,6 @@ export interface ToolbarHost {
 
 interface Button {
   id: string;
-  icon: string;
   label: () => string;
   run: () => void;
   active?: (e: Editor) => boolean;
@@ -39,68 +39,60 @@ export class Toolbar {
     return [
       {
         id: 'checklist',
-        icon: '☑',
         label: () => t.checklist,
         run: () => chain()?.toggleTaskList().run(),
         active: (e) => e.isActive('taskList'),
       },
-      { id: 'date', icon: '📅', label: () => t.date, run: () => this.insertDate() },
-      { id: 'file', icon: '📎', label: () => t.file, run: () => this.host.addFiles('file') },
-      { id: 'camera', icon: '📷', label: () => t.camera, run: () => this.host.addFiles('camera') },
-      { id: 'photo', icon: '🖼', label: () => t.photo, run: () => this.host.addFiles('photo') },
-      { id: 'find', icon: '🔍', label: () => t.find, run: () => this.toggleFind() },
-      { id: 'ink', icon: 'A', label: () => t.ink, run: () => this.toggleInks() },
+      { id: 'date', label: () => t.date, run: () => this.insertDate() },
+      { id: 'file', label: () => t.file, run: () => this.host.addFiles('file') },
+      { id: 'camera', label: () => t.camera, run: () => this.host.addFiles('camera') },
+      { id: 'photo', label: () => t.photo, run: () => this.host.addFiles('photo') },
+      { id: 'find', label: () => t.find, run: () => this.toggleFind() },
+      { id: 'ink', label: () => t.ink, run: () => this.toggleInks() },
       {
         id: 'bold',
-        icon: 'B',
         label: () => t.bold,
         run: () => chain()?.toggleBold().run(),
         active: (e) => e.isActive('bold'),
       },
       {
         id: 'italic',
-        icon: 'I',
         label: () => t.italic,
         run: () => chain()?.toggleItalic().run(),
         active: (e) => e.isActive('italic'),
       },
       {
         id: 'heading',
-        icon: 'H',
         label: () => t.heading,
         run: () => chain()?.toggleHeading({ level: 2 }).run(),
         active: (e) => e.isActive('heading'),
       },
       {
         id: 'bullets',
-        icon: '•',
         label: () => t.bullets,
         run: () => chain()?.toggleBulletList().run(),
         active: (e) => e.isActive('bulletList'),
       },
       {
         id: 'numbers',
-        icon: '1.',
         label: () => t.numbers,
         run: () => chain()?.toggleOrderedList().run(),
         active: (e) => e.isActive('orderedList'),
       },
       {
         id: 'quote',
-        icon: '❝',
         label: () => t.quote,
         run: () => chain()?.toggleBlockquote().run(),
         active: (e) => e.isActive('blockquote'),
       },
       {
         id: 'code',
-        icon: '</>',
         label: () => t.code,
         run: () => chain()?.toggleCodeBlock().run(),
         active: (e) => e.isActive('codeBlock'),
       },
-      { id: 'undo', icon: '↶', label: () => t.undo, run: () => chain()?.undo().run() },
-      { id: 'redo', icon: '↷', label: () => t.redo, run: () => chain()?.redo().run() },
+      { id: 'undo', label: () => t.undo, run: () => chain()?.undo().run() },
+      { id: 'redo', label: () => t.redo, run: () => chain()?.redo().run() },
     ];
   }
 
@@ -115,7 +107,7 @@ export class Toolbar {
       const button = document.createElement('button');
       button.type = 'button';
       button.dataset.action = b.id;
-      button.textContent = b.icon;
+      button.append(icon(b.id));
       button.title = b.label();
       button.setAttribute('aria-label', b.label());
       button.addEventListener('click', () => b.run());

@@ -1,5 +1,6 @@
 import type { NodeViewRenderer } from '@tiptap/core';
 import { formatBytes } from '../../../core/i18n.ts';
+import { icon as documentIcon } from '../icons.ts';
 import { pageText } from '../texts.ts';
 import type { ViewContext } from './context.ts';
 
@@ -13,6 +14,7 @@ export function attachmentView(ctx: ViewContext): NodeViewRenderer {
     dom.tabIndex = 0;
     const icon = document.createElement('span');
     icon.className = 'q-attachment-icon';
+    icon.append(documentIcon('document'));
     const body = document.createElement('span');
     body.className = 'q-attachment-body';
     const name = document.createElement('span');
