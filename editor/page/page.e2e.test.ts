@@ -474,6 +474,60 @@ describe('links', () => {
   });
 });
 
+describe('files after coming back', () => {
+  it('shows a file in the note when the reply comes after leaving and reopening it', async () => {
+    const a = noteId;
+    const b = `${noteId}-b`;
+    host
+      .doc(a)
+      .getXmlFragment('default')
+      .insert(0, [el('paragraph', {}, [text('note a')])]);
+    const from = host.messages.length;
+    await host.open(a);
+    await host.page.click('.q-doc p');
+    await host.page.click('#toolbar button[data-action="camera"]');
+    const pick = await host.waitFor((m) => m.t === 'pick' && m.kind === 'camera', from);
+    await host.send({
+      t: 'reply',
+      req: pick.req,
+      ok: true,
+      value: [{ token: '9', name: 'shot.jpg', type: 'image/jpeg', size: 10, width: 4, height: 3 }],
+    });
+    const hash = await host.waitFor((m) => m.t === 'hash', from);
+    await host.send({ t: 'reply', req: hash.req, ok: true, value: 'cd'.repeat(32) });
+    const add = await host.waitFor((m) => m.t === 'addAttachment', from);
+    await host.open(b, { snapshot: snapshot([note(b)]) });
+    await host.open(a);
+    await host.page.waitForSelector('text=note a');
+    const mark = host.messages.length;
+    await host.send({
+      t: 'reply',
+      req: add.req,
+      ok: true,
+      value: {
+        id: IMG_ID,
+        noteId: a,
+        sha256: 'cd'.repeat(32),
+        mime: 'image/jpeg',
+        sizeBytes: 10,
+        fileName: 'shot.jpg',
+        width: 4,
+        height: 3,
+        isInline: true,
+        status: 'pending',
+        extractedText: null,
+        dataUrl: `/api/attachments/${IMG_ID}/raw`,
+        createdAt: '2026-01-01T00:00:00.000Z',
+      },
+    });
+    await host.waitFor((m) => m.t === 'update' && m.noteId === a, mark);
+    await host.page.waitForSelector('.q-image');
+    expect(elements(host.doc(a)).filter((e) => e.name === 'image')).toEqual([
+      { name: 'image', attrs: { src: `/api/attachments/${IMG_ID}/raw`, alt: 'shot.jpg', title: IMG_ID } },
+    ]);
+  });
+});
+
 describe('dated events', () => {
   it('inserts a chip from the toolbar, lists it as a task, and sets and removes the reminder', async () => {
     host

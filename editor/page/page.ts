@@ -474,6 +474,11 @@ export class EditorPage {
       return;
     }
     if (s && s.doc === target.doc) return; // read-only meanwhile: nothing may change
+    if (s && s.noteId === target.noteId) {
+      // The note was left and opened again: the file goes to the end of what is shown now.
+      if (!s.readOnly && s.editor) s.editor.chain().insertContentAt(s.editor.state.doc.content.size, node).run();
+      return;
+    }
     // The note is no longer shown: append to its document like any other app code would, and let
     // the app store the change for that note.
     const doc = target.doc;
