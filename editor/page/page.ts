@@ -227,6 +227,7 @@ export class EditorPage {
     });
 
     s.editor = this.createEditor(s);
+    s.editor.on('transaction', () => this.toolbar.refreshState());
     if (error) {
       console.warn('[editor] opened read-only: ' + error);
       this.send({ t: 'error', message: error });

@@ -23,6 +23,8 @@ export class Toolbar {
   private readonly host: ToolbarHost;
   private inks: HTMLElement | null = null;
   private find: HTMLInputElement | null = null;
+  private pressed: { button: HTMLButtonElement; active: (e: Editor) => boolean }[] = [];
+  private frame = 0;
 
   constructor(el: HTMLElement, host: ToolbarHost) {
     this.el = el;
@@ -103,6 +105,7 @@ export class Toolbar {
     this.find = null;
     const row = document.createElement('div');
     row.className = 'q-toolbar-row';
+    this.pressed = [];
     for (const b of this.buttons()) {
       const button = document.createElement('button');
       button.type = 'button';
@@ -111,9 +114,24 @@ export class Toolbar {
       button.title = b.label();
       button.setAttribute('aria-label', b.label());
       button.addEventListener('click', () => b.run());
+      if (b.active) {
+        button.setAttribute('aria-pressed', 'false');
+        this.pressed.push({ button, active: b.active });
+      }
       row.append(button);
     }
     this.el.replaceChildren(row);
+  }
+
+  /** Shows which styles apply at the cursor; at most once a frame, after the edit has gone out. */
+  refreshState(): void {
+    if (this.frame) return;
+    this.frame = requestAnimationFrame(() => {
+      this.frame = 0;
+      const editor = this.host.editor();
+      if (!editor || editor.isDestroyed || this.el.hidden) return;
+      for (const p of this.pressed) p.button.setAttribute('aria-pressed', String(p.active(editor)));
+    });
   }
 
   private insertDate(): void {
