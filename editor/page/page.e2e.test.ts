@@ -269,6 +269,24 @@ describe('content the page cannot edit', () => {
     expect(host.doc(noteId).getXmlFragment('default').toString()).toBe(before);
   });
 
+  it('opens a state it cannot read read-only and says so', async () => {
+    const from = host.messages.length;
+    await host.send({
+      t: 'open',
+      noteId,
+      focusTitle: false,
+      readOnly: false,
+      state: '%%% not base64',
+      snapshot: snapshot([note(noteId)]),
+    });
+    expect(String((await host.waitFor((m) => m.t === 'error', from)).message)).toMatch(/could not be read/);
+    await host.page.click('.q-doc');
+    await host.page.keyboard.type('typed');
+    await quiet();
+    expect(host.since(from, 'update')).toEqual([]);
+    expect(host.since(from, 'shown')).toHaveLength(1);
+  });
+
   it('stops editing when a remote update brings an unknown attribute', async () => {
     host
       .doc(noteId)

@@ -197,7 +197,8 @@ export class EditorPage {
       Y.applyUpdate(doc, fromB64(m.state), HOST_ORIGIN);
     } catch (e) {
       readOnly = true;
-      error = String((e as Error)?.message ?? e);
+      console.warn('[editor] note state not readable: ' + String((e as Error)?.message ?? e));
+      error = pageText().errors.unreadable;
     }
     const problems = findSchemaProblems(doc.getXmlFragment('default'), documentSchema());
     if (problems.length) {

@@ -48,7 +48,7 @@ export const pageText = defineMessages(
       unknownContent: (what: string) =>
         `This note holds content this version of the app cannot edit (${what}); it is shown read-only. Update the app to edit it.`,
       fileFailed: (message: string) => `Could not add the file: ${message}`,
-      titleTooLong: 'A title can be at most 255 characters long',
+      unreadable: 'This note could not be read; it is shown read-only.',
     },
     files: (n: number) => plural(n, { one: '# file', other: '# files' }, 'en'),
   },
@@ -98,7 +98,7 @@ export const pageText = defineMessages(
       unknownContent: (what: string) =>
         `В заметке есть содержимое, которое эта версия приложения не умеет редактировать (${what}); она открыта только для чтения. Обновите приложение, чтобы её редактировать.`,
       fileFailed: (message: string) => `Не удалось добавить файл: ${message}`,
-      titleTooLong: 'Заголовок может быть не длиннее 255 символов',
+      unreadable: 'Не удалось прочитать заметку; она открыта только для чтения.',
     },
     files: (n: number) => plural(n, { one: '# файл', few: '# файла', many: '# файлов', other: '# файла' }, 'ru'),
   },
