@@ -71,8 +71,6 @@ class NoteSession {
   titleTimer: ReturnType<typeof setTimeout> | null = null;
   /** The title as the page last sent it or took it from the app. */
   sentTitle: string;
-  /** Whether the user changed the document since the last "derived". */
-  dirty = false;
 
   constructor(noteId: string, doc: Y.Doc, readOnly: boolean, title: string) {
     this.noteId = noteId;
@@ -218,7 +216,6 @@ export class EditorPage {
     doc.on('update', (u: Uint8Array, origin: unknown) => {
       if (origin === HOST_ORIGIN || s.readOnly || this.session !== s) return;
       this.send({ t: 'update', noteId: s.noteId, u: toB64(u) });
-      s.dirty = true;
       this.scheduleDerived(s);
     });
     doc.on('afterTransaction', (tr: Y.Transaction) => {
@@ -381,7 +378,6 @@ export class EditorPage {
     if (s.derivedTimer) clearTimeout(s.derivedTimer);
     s.derivedTimer = null;
     if (!(due || force) || s.readOnly || !s.editor) return;
-    s.dirty = false;
     const d = deriveNote(s.editor.state.doc, Y.encodeStateAsUpdate(s.doc).length);
     this.send({ t: 'derived', noteId: s.noteId, d });
   }
