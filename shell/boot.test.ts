@@ -87,6 +87,8 @@ it(
     if (second.kind !== 'ready') throw new Error('not signed in');
     expect(second.dbFile).toBe(first.dbFile);
     await until('the kept change to reach the server', () => server.store.row('notes', offline.id));
+    // The server holds the row a moment before the client marks its upload done.
+    await until('the upload queue to empty', async () => (await second.db.getUploadQueueStats()).count === 0);
     expect(
       second.store
         .getSnapshot()
