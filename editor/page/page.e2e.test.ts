@@ -576,6 +576,30 @@ describe('dated events', () => {
   });
 });
 
+describe('toolbar', () => {
+  it('colours the selection with an ink and turns a line into a to-do item', async () => {
+    host
+      .doc(noteId)
+      .getXmlFragment('default')
+      .insert(0, [el('paragraph', {}, [text('paint me')])]);
+    const from = host.messages.length;
+    await host.open(noteId);
+    await host.page.click('.q-doc p');
+    await host.page.keyboard.press('End');
+    await host.page.keyboard.press('Shift+Home');
+    await host.page.click('#toolbar button[data-action="ink"]');
+    await host.page.click('#toolbar .q-ink-swatch[data-ink="green"]');
+    await host.page.click('#toolbar button[data-action="checklist"]');
+    await host.waitFor((m) => m.t === 'update', from);
+    await quiet();
+    expect(host.doc(noteId).getXmlFragment('default').toString()).toBe(
+      // Yjs writes element names in lower case.
+      '<tasklist><taskitem checked="false"><paragraph><ink color="green">paint me</ink></paragraph></taskitem></tasklist>',
+    );
+    expect(await host.page.getAttribute('#toolbar button[data-action="checklist"]', 'aria-pressed')).toBe('true');
+  });
+});
+
 describe('undo', () => {
   it('takes back the user’s own typing and keeps what came from another device', async () => {
     host
