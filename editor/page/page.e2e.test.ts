@@ -224,6 +224,30 @@ describe('opening and typing', () => {
     expect(await host.page.locator('.q-doc').innerText()).not.toContain('nope');
   });
 
+  it('keeps the last typed text when the app re-opens the note with a state taken just before it', async () => {
+    host
+      .doc(noteId)
+      .getXmlFragment('default')
+      .insert(0, [el('paragraph', {}, [text('start')])]);
+    const from = host.messages.length;
+    await host.open(noteId);
+    await host.waitFor((m) => m.t === 'shown', from);
+    const early = b64(Y.encodeStateAsUpdate(host.doc(noteId)));
+    await typeAtEnd(' late');
+    await host.waitFor((m) => m.t === 'update', from);
+    const mark = host.messages.length;
+    await host.send({
+      t: 'open',
+      noteId,
+      focusTitle: false,
+      readOnly: true,
+      state: early,
+      snapshot: snapshot([note(noteId)]),
+    });
+    await host.waitFor((m) => m.t === 'shown', mark);
+    expect(await host.page.locator('.q-doc').innerText()).toContain('start late');
+  });
+
   it('sends "ready" again after a reload', async () => {
     const from = host.messages.length;
     await host.page.reload();

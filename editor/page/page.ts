@@ -184,6 +184,10 @@ export class EditorPage {
   }
 
   private open(m: Extract<FromApp, { t: 'open' }>): void {
+    // The app may have taken the state for a new "open" of the same note before the last typed
+    // updates reached it; everything this document holds was sent to the app already, so it is kept.
+    const prev = this.session;
+    const carry = prev && prev.noteId === m.noteId && !prev.readOnly ? Y.encodeStateAsUpdate(prev.doc) : null;
     this.leave();
     const openNo = ++this.opens;
     this.snapshot = m.snapshot ?? null;
@@ -197,6 +201,13 @@ export class EditorPage {
       readOnly = true;
       console.warn('[editor] note state not readable: ' + String((e as Error)?.message ?? e));
       error = pageText().errors.unreadable;
+    }
+    if (carry && !error) {
+      try {
+        Y.applyUpdate(doc, carry, HOST_ORIGIN);
+      } catch {
+        // The app's state alone is what counts then.
+      }
     }
     const problems = findSchemaProblems(doc.getXmlFragment('default'), documentSchema());
     if (problems.length) {
