@@ -655,11 +655,18 @@ describe('undo', () => {
 });
 
 describe('theme and language', () => {
-  it('switches the colour scheme and the page’s own texts', async () => {
+  it('switches the colour scheme, the page’s own texts and the editor typography', async () => {
     await host.open(noteId);
     await host.send({ t: 'theme', theme: 'dark' });
     await host.send({ t: 'locale', locale: 'ru' });
     expect(await host.page.getAttribute('html', 'data-theme')).toBe('dark');
+    expect(await host.page.getAttribute('html', 'data-editor-font')).toBe('sans');
+    await host.send({
+      t: 'snapshot',
+      snapshot: snapshot([note(noteId)], { preferences: { editorFont: 'serif', editorSize: 'xlarge' } }),
+    });
+    expect(await host.page.getAttribute('html', 'data-editor-font')).toBe('serif');
+    expect(await host.page.getAttribute('html', 'data-editor-size')).toBe('xlarge');
     expect(await host.page.getAttribute('#title', 'placeholder')).toBe('Заголовок');
     expect(await host.page.getAttribute('#toolbar button[data-action="checklist"]', 'aria-label')).toBe('Список дел');
     await host.send({ t: 'theme', theme: 'light' });

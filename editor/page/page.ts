@@ -136,6 +136,7 @@ export class EditorPage {
     });
     el.editor.addEventListener('click', (e) => this.linkClick(e), true);
     this.renderTexts();
+    this.applyPreferences();
     // Day labels ("Today", "Tomorrow") and event states move on with the clock.
     this.dayTimer = setInterval(() => this.fireRefresh(), 60000);
   }
