@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { noteRecord } from './testing/records.ts';
 import { catalogMismatches } from './catalogShape.ts';
 import {
   addDays,
@@ -37,31 +38,7 @@ function ev(id: string, start: string, fields: Partial<NoteEvent> = {}): NoteEve
 }
 
 function note(id: string, events: NoteEvent[], fields: Partial<Note> = {}): Note {
-  return {
-    id,
-    notebookId: 'nb',
-    ownerId: 'u',
-    title: id,
-    snippet: '',
-    plainText: '',
-    wordCount: 0,
-    charCount: 0,
-    contentBytes: 0,
-    hasTodoOpen: false,
-    hasTodoDone: false,
-    thumbnailAttachmentId: null,
-    source: 'app',
-    sourceUrl: null,
-    isTemplate: false,
-    pinnedAt: null,
-    createdAt: '2024-01-01T00:00:00.000Z',
-    updatedAt: '2024-01-01T00:00:00.000Z',
-    updatedBy: null,
-    trashedAt: null,
-    seedHtml: null,
-    events,
-    ...fields,
-  };
+  return noteRecord(id, { notebookId: 'nb', ownerId: 'u', title: id, events, ...fields });
 }
 
 // Saturday 1 June 2024, 12:00 in Moscow.

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { noteRecord } from './testing/records.ts';
 import { setLocale } from './i18n.ts';
 import { formatNoteDate, notebookPath, sortNotes, tagCoverage, tagsOfNote } from './noteList.ts';
 import type { Note, Notebook, NoteTag, Tag } from './records.ts';
@@ -9,31 +10,7 @@ process.env.TZ = 'Europe/Berlin';
 afterEach(() => setLocale('en'));
 
 function note(id: string, fields: Partial<Note> = {}): Note {
-  return {
-    id,
-    notebookId: 'b',
-    ownerId: 'u',
-    title: id,
-    snippet: '',
-    plainText: '',
-    wordCount: 0,
-    charCount: 0,
-    contentBytes: 0,
-    hasTodoOpen: false,
-    hasTodoDone: false,
-    thumbnailAttachmentId: null,
-    source: 'app',
-    sourceUrl: null,
-    isTemplate: false,
-    pinnedAt: null,
-    createdAt: '2024-01-01T00:00:00.000Z',
-    updatedAt: '2024-01-01T00:00:00.000Z',
-    updatedBy: null,
-    trashedAt: null,
-    seedHtml: null,
-    events: [],
-    ...fields,
-  };
+  return noteRecord(id, { notebookId: 'b', ownerId: 'u', title: id, ...fields });
 }
 
 describe('sortNotes', () => {

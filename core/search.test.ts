@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { noteRecord } from './testing/records.ts';
 import type { Attachment, Note, Notebook, NoteTag, Tag } from './records.ts';
 import {
   buildIndex,
@@ -112,31 +113,8 @@ describe('resolveDate', () => {
 // ---------------------------------------------------------------------------------------------
 
 function note(id: string, fields: Partial<Note> = {}): Note {
-  return {
-    id,
-    notebookId: 'nb-work',
-    ownerId: 'u1',
-    title: '',
-    snippet: '',
-    plainText: '',
-    wordCount: 0,
-    charCount: 0,
-    contentBytes: 0,
-    hasTodoOpen: false,
-    hasTodoDone: false,
-    thumbnailAttachmentId: null,
-    source: 'app',
-    sourceUrl: null,
-    isTemplate: false,
-    pinnedAt: null,
-    createdAt: '2024-06-05T10:00:00.000Z',
-    updatedAt: '2024-06-05T10:00:00.000Z',
-    updatedBy: null,
-    trashedAt: null,
-    seedHtml: null,
-    events: [],
-    ...fields,
-  };
+  const at = '2024-06-05T10:00:00.000Z';
+  return noteRecord(id, { notebookId: 'nb-work', createdAt: at, updatedAt: at, ...fields });
 }
 
 function notebook(id: string, name: string, fields: Partial<Notebook> = {}): Notebook {

@@ -2,6 +2,7 @@ import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { noteRecord } from '../core/testing/records.ts';
 import * as Y from 'yjs';
 import { NoteSizeError, ValidationError } from '../core/errors.ts';
 import type { Note } from '../core/records.ts';
@@ -16,31 +17,16 @@ vi.spyOn(console, 'warn').mockImplementation(() => {});
 let root: string;
 
 function note(id: string, extra: Partial<Note> = {}): Note {
-  return {
-    id,
-    notebookId: 'nb',
-    ownerId: 'u1',
-    title: '',
+  return noteRecord(id, {
     snippet: 's',
     plainText: 'p',
     wordCount: 1,
     charCount: 1,
-    contentBytes: 0,
-    hasTodoOpen: false,
     hasTodoDone: true,
-    thumbnailAttachmentId: null,
-    source: 'app',
-    sourceUrl: null,
-    isTemplate: false,
-    pinnedAt: null,
     createdAt: '',
     updatedAt: '',
-    updatedBy: null,
-    trashedAt: null,
-    seedHtml: null,
-    events: [],
     ...extra,
-  } as Note;
+  });
 }
 
 /** A store double with real Yjs documents and a scripted `addAttachment`. */
