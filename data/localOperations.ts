@@ -3,24 +3,14 @@
 import * as Y from 'yjs';
 import { deriveFromHtml } from '../core/derived.ts';
 import { coreText, NOTE_MAX_BYTES, NoteSizeError, ValidationError, type ValidationField } from '../core/errors.ts';
-import type { NoteEvent } from '../core/noteEvents.ts';
 import type { Attachment, SavedSearch, Share, Shortcut, ShortcutTarget, Tag } from '../core/records.ts';
 import { randomUUID } from '../platform/random';
 import type { LocalContext } from './localStore.ts';
 import { LINKS_KEY, type LocalData, type LocalNote, type LocalNotebook, type ShareLinkEntry } from './localTypes.ts';
+import type { NoteDerived } from './store/notes.ts';
 
-/** The fields the editor reports for a note; the optional ones keep the stored value when absent. */
-export interface NoteDerived {
-  plainText: string;
-  snippet: string;
-  wordCount: number;
-  charCount: number;
-  hasTodoOpen: boolean;
-  hasTodoDone: boolean;
-  thumbnailAttachmentId: string | null;
-  contentBytes?: number;
-  events?: NoteEvent[];
-}
+// The fields the editor reports for a note are the same for both stores.
+export type { NoteDerived };
 
 /** A file to attach: its bytes as a data URL or a blob. */
 export interface LocalUploadFile {
@@ -71,7 +61,9 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 
 /** One run of white space made one space, trimmed; refused when empty or longer than the limit. */
 function cleanName(text: string, limit: number, field: ValidationField): string {
-  const name = String(text ?? '').replace(/\s+/g, ' ').trim();
+  const name = String(text ?? '')
+    .replace(/\s+/g, ' ')
+    .trim();
   if (name === '') throw new ValidationError(field, errors().nameEmpty);
   if (name.length > limit) throw new ValidationError(field, errors().tooLong(limit));
   return name;
@@ -160,7 +152,12 @@ export function localOperations(ctx: LocalContext) {
   }
 
   async function createNote(
-    options: { notebookId?: string | null; title?: string | null; source?: string | null; fromTemplateId?: string | null } = {},
+    options: {
+      notebookId?: string | null;
+      title?: string | null;
+      source?: string | null;
+      fromTemplateId?: string | null;
+    } = {},
   ): Promise<LocalNote> {
     const created = mutate((d) => {
       const template = options.fromTemplateId ? d.notes.find((n) => n.id === options.fromTemplateId) : undefined;
@@ -233,9 +230,7 @@ export function localOperations(ctx: LocalContext) {
 
     async updateDerived(noteId: string, derived: Partial<NoteDerived>): Promise<void> {
       changeNote(noteId, (note) => {
-        const content = CONTENT_FIELDS.some(
-          (field) => derived[field] !== undefined && derived[field] !== note[field],
-        );
+        const content = CONTENT_FIELDS.some((field) => derived[field] !== undefined && derived[field] !== note[field]);
         // Only the fields the editor reports: a message cannot rewrite the note's id or dates.
         const target = note as Record<string, unknown>;
         for (const field of DERIVED_FIELDS) if (derived[field] !== undefined) target[field] = derived[field];
@@ -300,7 +295,10 @@ export function localOperations(ctx: LocalContext) {
     deleteNoteForever,
 
     async emptyTrash(): Promise<number> {
-      const ids = ctx.read().notes.filter((n) => n.trashedAt).map((n) => n.id);
+      const ids = ctx
+        .read()
+        .notes.filter((n) => n.trashedAt)
+        .map((n) => n.id);
       let deleted = 0;
       for (const id of ids) {
         try {
@@ -450,7 +448,7 @@ export function localOperations(ctx: LocalContext) {
         // Walk up from the new parent; reaching the moved tag would make a loop. Stored data that loops
         // already (it cannot arise from these operations) ends the walk where it repeats.
         const seen = new Set<string>();
-        for (let at: string | null = parentId; at !== null && !seen.has(at); ) {
+        for (let at: string | null = parentId; at !== null && !seen.has(at);) {
           if (at === tagId) throw new ValidationError('tag', errors().tagIntoItself);
           seen.add(at);
           at = d.tags.find((t) => t.id === at)?.parentId ?? null;
@@ -560,7 +558,9 @@ export function localOperations(ctx: LocalContext) {
       email: string,
       role: Share['role'],
     ): Promise<void> {
-      const address = String(email ?? '').trim().toLowerCase();
+      const address = String(email ?? '')
+        .trim()
+        .toLowerCase();
       if (!EMAIL_FORM.test(address)) throw new ValidationError('email', errors().checkEmail);
       mutate((d) => {
         if (d.profile && d.profile.email.toLowerCase() === address) {
@@ -613,8 +613,7 @@ export function localOperations(ctx: LocalContext) {
         d.attachments = d.attachments.filter((a) => !leftNotes.has(a.noteId));
         d.shortcuts = d.shortcuts.filter(
           (s) =>
-            !targets(s, share.targetType, share.targetId) &&
-            !(s.target.kind === 'note' && leftNotes.has(s.target.id)),
+            !targets(s, share.targetType, share.targetId) && !(s.target.kind === 'note' && leftNotes.has(s.target.id)),
         );
       });
     },

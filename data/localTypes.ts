@@ -77,18 +77,7 @@ export function emptyLocalData(): LocalData {
 }
 
 /** The local store's snapshot: the whole data set, with the simulated sync state and queue. */
-export interface LocalSnapshot {
-  profile: LocalProfile | null;
-  notebooks: LocalNotebook[];
-  notes: LocalNote[];
-  tags: Tag[];
-  noteTags: NoteTag[];
-  attachments: Attachment[];
-  shares: Share[];
-  savedSearches: SavedSearch[];
-  shortcuts: Shortcut[];
-  preferences: Record<string, unknown>;
-  reminders: Reminder[];
+export interface LocalSnapshot extends LocalData {
   sync: SyncState;
   queue: SyncQueue;
 }

@@ -1,4 +1,5 @@
 import { coreText, ValidationError } from '../../core/errors.ts';
+import type { DerivedContent } from '../../core/derived.ts';
 import type { NoteEvent } from '../../core/noteEvents.ts';
 import type { Note } from '../../core/records.ts';
 import { clip, sleep, type StoreContext } from './context.ts';
@@ -11,14 +12,7 @@ const FLUSH_LIMIT_MS = 8000;
 const POLL_MS = 250;
 
 /** Derived content of a note as the editor measures it (see `deriveContent`), plus two optional fields. */
-export interface NoteDerived {
-  plainText: string;
-  snippet: string;
-  wordCount: number;
-  charCount: number;
-  hasTodoOpen: boolean;
-  hasTodoDone: boolean;
-  thumbnailAttachmentId: string | null;
+export interface NoteDerived extends DerivedContent {
   /** Absent keeps the stored size. */
   contentBytes?: number;
   /** Absent keeps the stored events. */

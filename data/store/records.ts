@@ -11,6 +11,7 @@ import type {
   Share,
   Shortcut,
   ShortcutTarget,
+  StoreSnapshot,
   Tag,
 } from '../../core/records.ts';
 
@@ -46,19 +47,7 @@ export const TABLE_SQL: Record<WatchedTable, string> = {
 };
 
 /** Everything of the snapshot that comes from rows (all but `sync` and `queue`). */
-export interface StoreRecords {
-  profile: Profile;
-  notebooks: Notebook[];
-  notes: Note[];
-  tags: Tag[];
-  noteTags: NoteTag[];
-  attachments: Attachment[];
-  shares: Share[];
-  savedSearches: SavedSearch[];
-  shortcuts: Shortcut[];
-  preferences: Preferences;
-  reminders: Reminder[];
-}
+export type StoreRecords = Omit<StoreSnapshot, 'sync' | 'queue'>;
 
 /** Who the records are built for, and where attachment bytes live. */
 export interface RecordOwner {
