@@ -8,26 +8,10 @@ import { findMatches, termsOf } from './find.ts';
 import { withPolicy } from './policy.ts';
 import { editedChip } from './popover.ts';
 import { documentSchema } from './schema.ts';
+import { el, text } from './testDoc.ts';
 import { sha256Hex } from './sha256.ts';
 import { clampTitle } from './title.ts';
 import { findProblemsIn, findSchemaProblems } from './validate.ts';
-
-function el(
-  name: string,
-  attrs: Record<string, unknown> = {},
-  children: (Y.XmlElement | Y.XmlText)[] = [],
-): Y.XmlElement {
-  const e = new Y.XmlElement(name);
-  for (const [k, v] of Object.entries(attrs)) e.setAttribute(k, v as string);
-  if (children.length) e.insert(0, children);
-  return e;
-}
-
-function text(s: string, attrs?: Record<string, unknown>): Y.XmlText {
-  const t = new Y.XmlText();
-  t.insert(0, s, attrs);
-  return t;
-}
 
 function docWith(...children: Y.XmlElement[]): Y.Doc {
   const doc = new Y.Doc();

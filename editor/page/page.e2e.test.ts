@@ -3,29 +3,13 @@
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import * as Y from 'yjs';
+import { el, text, writeParagraph } from './testDoc.ts';
 import { b64, note, PageHost, snapshot, unb64, type Msg } from './testHost.ts';
 
 const IMG_ID = '11111111-2222-4333-8444-555555555555';
 const FILE_ID = '66666666-7777-4888-9999-aaaaaaaaaaaa';
 // A 1×1 PNG.
 const PNG_B64 = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
-
-function el(
-  name: string,
-  attrs: Record<string, unknown> = {},
-  children: (Y.XmlElement | Y.XmlText)[] = [],
-): Y.XmlElement {
-  const e = new Y.XmlElement(name);
-  for (const [k, v] of Object.entries(attrs)) e.setAttribute(k, v as string);
-  if (children.length) e.insert(0, children);
-  return e;
-}
-
-function text(s: string, attrs?: Record<string, unknown>): Y.XmlText {
-  const t = new Y.XmlText();
-  t.insert(0, s, attrs);
-  return t;
-}
 
 /** A note written in Node with every element and attribute that code outside the page reads. */
 function writeFullNote(doc: Y.Doc): void {
@@ -163,10 +147,7 @@ describe('opening and typing', () => {
   });
 
   it('shows a remote update without sending it back, and sends "shown" once per open', async () => {
-    host
-      .doc(noteId)
-      .getXmlFragment('default')
-      .insert(0, [el('paragraph', {}, [text('first')])]);
+    writeParagraph(host.doc(noteId), 'first');
     const from = host.messages.length;
     await host.open(noteId);
     await host.waitFor((m) => m.t === 'shown', from);
@@ -188,10 +169,7 @@ describe('opening and typing', () => {
   });
 
   it('re-opening read-only replaces the document and sends nothing, not even for an empty note', async () => {
-    host
-      .doc(noteId)
-      .getXmlFragment('default')
-      .insert(0, [el('paragraph', {}, [text('editable text')])]);
+    writeParagraph(host.doc(noteId), 'editable text');
     const first = host.messages.length;
     await host.open(noteId);
     await host.page.waitForSelector('text=editable text');
@@ -225,10 +203,7 @@ describe('opening and typing', () => {
   });
 
   it('keeps the last typed text when the app re-opens the note with a state taken just before it', async () => {
-    host
-      .doc(noteId)
-      .getXmlFragment('default')
-      .insert(0, [el('paragraph', {}, [text('start')])]);
+    writeParagraph(host.doc(noteId), 'start');
     const from = host.messages.length;
     await host.open(noteId);
     await host.waitFor((m) => m.t === 'shown', from);
@@ -312,10 +287,7 @@ describe('content the page cannot edit', () => {
   });
 
   it('stops editing when a remote update brings an unknown attribute', async () => {
-    host
-      .doc(noteId)
-      .getXmlFragment('default')
-      .insert(0, [el('paragraph', {}, [text('plain')])]);
+    writeParagraph(host.doc(noteId), 'plain');
     const from = host.messages.length;
     await host.open(noteId);
     await host.waitFor((m) => m.t === 'shown', from);
@@ -368,14 +340,8 @@ describe('files', () => {
   it('puts a file into the note it was asked for when the reply comes after a switch', async () => {
     const a = noteId;
     const b = `${noteId}-b`;
-    host
-      .doc(a)
-      .getXmlFragment('default')
-      .insert(0, [el('paragraph', {}, [text('note a')])]);
-    host
-      .doc(b)
-      .getXmlFragment('default')
-      .insert(0, [el('paragraph', {}, [text('note b')])]);
+    writeParagraph(host.doc(a), 'note a');
+    writeParagraph(host.doc(b), 'note b');
     const bBefore = host.doc(b).getXmlFragment('default').toString();
     const from = host.messages.length;
     await host.open(a);
@@ -440,10 +406,7 @@ describe('files', () => {
 
 describe('pasting', () => {
   it('adds a pasted picture as an attachment of the note and shows it as an image', async () => {
-    host
-      .doc(noteId)
-      .getXmlFragment('default')
-      .insert(0, [el('paragraph', {}, [text('before')])]);
+    writeParagraph(host.doc(noteId), 'before');
     const from = host.messages.length;
     await host.open(noteId);
     await host.page.click('.q-doc p');
@@ -520,10 +483,7 @@ describe('files after coming back', () => {
   it('shows a file in the note when the reply comes after leaving and reopening it', async () => {
     const a = noteId;
     const b = `${noteId}-b`;
-    host
-      .doc(a)
-      .getXmlFragment('default')
-      .insert(0, [el('paragraph', {}, [text('note a')])]);
+    writeParagraph(host.doc(a), 'note a');
     const from = host.messages.length;
     await host.open(a);
     await host.page.click('.q-doc p');
@@ -602,10 +562,7 @@ describe('dated events', () => {
 
 describe('toolbar', () => {
   it('colours the selection with an ink and turns a line into a to-do item', async () => {
-    host
-      .doc(noteId)
-      .getXmlFragment('default')
-      .insert(0, [el('paragraph', {}, [text('paint me')])]);
+    writeParagraph(host.doc(noteId), 'paint me');
     const from = host.messages.length;
     await host.open(noteId);
     await host.page.click('.q-doc p');
@@ -626,10 +583,7 @@ describe('toolbar', () => {
 
 describe('undo', () => {
   it('takes back the user’s own typing and keeps what came from another device', async () => {
-    host
-      .doc(noteId)
-      .getXmlFragment('default')
-      .insert(0, [el('paragraph', {}, [text('base')])]);
+    writeParagraph(host.doc(noteId), 'base');
     const from = host.messages.length;
     await host.open(noteId);
     await host.waitFor((m) => m.t === 'shown', from);

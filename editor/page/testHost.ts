@@ -6,6 +6,8 @@ import { fileURLToPath } from 'node:url';
 import * as Y from 'yjs';
 import { launchChromium, type LaunchedBrowser } from '../../e2e/browser.ts';
 import { serveStatic, type StaticServer } from '../../e2e/static.ts';
+import { noteRecord } from '../../core/testing/records.ts';
+import type { Note } from '../../core/records.ts';
 
 export const PAGE_DIST = fileURLToPath(new URL('./dist', import.meta.url));
 
@@ -29,32 +31,9 @@ export function unb64(text: string): Uint8Array {
   return new Uint8Array(Buffer.from(text, 'base64'));
 }
 
-export function note(id: string, fields: Record<string, unknown> = {}) {
-  return {
-    id,
-    notebookId: 'nb1',
-    ownerId: 'u1',
-    title: '',
-    snippet: '',
-    plainText: '',
-    wordCount: 0,
-    charCount: 0,
-    contentBytes: 0,
-    hasTodoOpen: false,
-    hasTodoDone: false,
-    thumbnailAttachmentId: null,
-    source: 'app',
-    sourceUrl: null,
-    isTemplate: false,
-    pinnedAt: null,
-    createdAt: '2026-01-01T00:00:00.000Z',
-    updatedAt: '2026-01-01T00:00:00.000Z',
-    updatedBy: null,
-    trashedAt: null,
-    seedHtml: null,
-    events: [],
-    ...fields,
-  };
+export function note(id: string, fields: Partial<Note> = {}): Note {
+  const at = '2026-01-01T00:00:00.000Z';
+  return noteRecord(id, { notebookId: 'nb1', createdAt: at, updatedAt: at, ...fields });
 }
 
 export function snapshot(notes: ReturnType<typeof note>[], extra: Record<string, unknown> = {}) {
