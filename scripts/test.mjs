@@ -31,13 +31,23 @@ function run(name, command, args, env = {}) {
 // Vitest prints its own summary; its JSON report gives the counts for the combined line at the end.
 function vitest(name, config) {
   const report = join(tmp, `${name}.json`);
-  const ok = run(name, 'npx', ['vitest', 'run', '-c', config, '--reporter=default', '--reporter=json', `--outputFile.json=${report}`]);
+  const ok = run(name, 'npx', [
+    'vitest',
+    'run',
+    '-c',
+    config,
+    '--reporter=default',
+    '--reporter=json',
+    `--outputFile.json=${report}`,
+  ]);
   if (existsSync(report)) {
     const r = JSON.parse(readFileSync(report, 'utf8'));
     totals.passed += r.numPassedTests ?? 0;
     totals.failed += r.numFailedTests ?? 0;
     // A file that fails to load has no tests to count; count it as a failure.
-    totals.failed += (r.testResults ?? []).filter((f) => f.status === 'failed' && !(f.assertionResults ?? []).length).length;
+    totals.failed += (r.testResults ?? []).filter(
+      (f) => f.status === 'failed' && !(f.assertionResults ?? []).length,
+    ).length;
   } else if (!ok) {
     totals.failed += 1;
   }
@@ -47,8 +57,11 @@ if (pkg.scripts['build:editor']) run('build:editor', 'npm', ['run', '--silent', 
 run('typecheck', 'npm', ['run', '--silent', 'typecheck']);
 run('lint', 'npm', ['run', '--silent', 'lint']);
 vitest('unit', 'vitest.config.ts');
-if (run('export:web', 'npm', ['run', '--silent', 'export:web'])) vitest('e2e', 'vitest.e2e.config.ts');
-else failures.push('e2e (skipped: no web build)');
+// The browser tests start a devserver on this port, so the web app is built to talk to it.
+const e2eServer = `http://127.0.0.1:${process.env.QUILLORY_E2E_SERVER_PORT ?? 8799}`;
+if (run('export:web', 'npm', ['run', '--silent', 'export:web'], { EXPO_PUBLIC_SERVER: e2eServer })) {
+  vitest('e2e', 'vitest.e2e.config.ts');
+} else failures.push('e2e (skipped: no web build)');
 run('export:android', 'npm', ['run', '--silent', 'export:android']);
 
 rmSync(tmp, { recursive: true, force: true });
