@@ -62,7 +62,12 @@ afterEach(() => {
 function only(): { method: string; path: string; body: unknown; contentType: string | undefined } {
   expect(seen).toHaveLength(1);
   const [r] = seen;
-  return { method: r.method, path: r.path, body: r.raw ? JSON.parse(r.raw) : undefined, contentType: r.headers['content-type'] };
+  return {
+    method: r.method,
+    path: r.path,
+    body: r.raw ? JSON.parse(r.raw) : undefined,
+    contentType: r.headers['content-type'],
+  };
 }
 
 type Call = (api: AccountApi) => Promise<unknown>;
@@ -70,20 +75,62 @@ type Call = (api: AccountApi) => Promise<unknown>;
 describe('cloudAccount requests', () => {
   // member → method, path and the exact JSON body (field order included, since bodies are compared as text)
   it.each<[string, Call, string, string, unknown]>([
-    ['signIn', (a) => a.signIn('ann@example.com', 'pw'), 'POST', '/auth/sign-in', { email: 'ann@example.com', password: 'pw' }],
-    ['verifyCode', (a) => a.verifyCode('ch', '123456'), 'POST', '/auth/sign-in', { challenge: 'ch', code: '123456', remember: false }],
-    ['verifyCode remembered', (a) => a.verifyCode('ch', '1', true), 'POST', '/auth/sign-in', { challenge: 'ch', code: '1', remember: true }],
+    [
+      'signIn',
+      (a) => a.signIn('ann@example.com', 'pw'),
+      'POST',
+      '/auth/sign-in',
+      { email: 'ann@example.com', password: 'pw' },
+    ],
+    [
+      'verifyCode',
+      (a) => a.verifyCode('ch', '123456'),
+      'POST',
+      '/auth/sign-in',
+      { challenge: 'ch', code: '123456', remember: false },
+    ],
+    [
+      'verifyCode remembered',
+      (a) => a.verifyCode('ch', '1', true),
+      'POST',
+      '/auth/sign-in',
+      { challenge: 'ch', code: '1', remember: true },
+    ],
     ['twoFactor.status', (a) => a.twoFactor.status(), 'GET', '/auth/totp', undefined],
     ['twoFactor.setup()', (a) => a.twoFactor.setup(), 'POST', '/auth/totp-setup', {}],
     ['twoFactor.setup("")', (a) => a.twoFactor.setup(''), 'POST', '/auth/totp-setup', {}],
     ['twoFactor.setup(pw)', (a) => a.twoFactor.setup('pw'), 'POST', '/auth/totp-setup', { password: 'pw' }],
     ['twoFactor.enable', (a) => a.twoFactor.enable('123456'), 'POST', '/auth/totp-enable', { code: '123456' }],
-    ['twoFactor.disable', (a) => a.twoFactor.disable({ password: 'pw' }), 'POST', '/auth/totp-disable', { password: 'pw' }],
+    [
+      'twoFactor.disable',
+      (a) => a.twoFactor.disable({ password: 'pw' }),
+      'POST',
+      '/auth/totp-disable',
+      { password: 'pw' },
+    ],
     ['twoFactor.newCodes', (a) => a.twoFactor.newCodes({ code: '1' }), 'POST', '/auth/totp-codes', { code: '1' }],
-    ['signUp', (a) => a.signUp('a@b.c', 'pw', 'Ann'), 'POST', '/auth/sign-up', { email: 'a@b.c', password: 'pw', name: 'Ann' }],
+    [
+      'signUp',
+      (a) => a.signUp('a@b.c', 'pw', 'Ann'),
+      'POST',
+      '/auth/sign-up',
+      { email: 'a@b.c', password: 'pw', name: 'Ann' },
+    ],
     ['resetPassword', (a) => a.resetPassword('a@b.c'), 'POST', '/auth/reset', { email: 'a@b.c' }],
-    ['updatePassword', (a) => a.updatePassword('new', 'old'), 'POST', '/auth/update-password', { password: 'new', current: 'old' }],
-    ['updatePassword without current', (a) => a.updatePassword('new', ''), 'POST', '/auth/update-password', { password: 'new' }],
+    [
+      'updatePassword',
+      (a) => a.updatePassword('new', 'old'),
+      'POST',
+      '/auth/update-password',
+      { password: 'new', current: 'old' },
+    ],
+    [
+      'updatePassword without current',
+      (a) => a.updatePassword('new', ''),
+      'POST',
+      '/auth/update-password',
+      { password: 'new' },
+    ],
     [
       'oauthStart',
       (a) => a.oauthStart('google', { client: 'android', challenge: 'c' }),
@@ -98,7 +145,13 @@ describe('cloudAccount requests', () => {
       '/auth/oauth-start',
       { provider: 'apple', client: 'android', challenge: 'c', intent: 'link', next: '/settings' },
     ],
-    ['oauthExchange', (a) => a.oauthExchange('code', 'ver'), 'POST', '/auth/oauth-exchange', { code: 'code', verifier: 'ver' }],
+    [
+      'oauthExchange',
+      (a) => a.oauthExchange('code', 'ver'),
+      'POST',
+      '/auth/oauth-exchange',
+      { code: 'code', verifier: 'ver' },
+    ],
     ['signInMethods', (a) => a.signInMethods(), 'GET', '/auth/identities', undefined],
     ['unlinkProvider', (a) => a.unlinkProvider('google'), 'POST', '/auth/oauth-unlink', { provider: 'google' }],
     ['signOut', (a) => a.signOut(), 'POST', '/auth/sign-out', { everywhere: false }],
@@ -116,10 +169,34 @@ describe('cloudAccount requests', () => {
     ['sharing.remove', (a) => a.sharing.remove('s 1'), 'DELETE', '/api/shares/s%201', undefined],
     ['sharing.link', (a) => a.sharing.link('n?1'), 'GET', '/api/notes/n%3F1/link', undefined],
     ['sharing.setLink', (a) => a.sharing.setLink('n1', 'view'), 'PUT', '/api/notes/n1/link', { mode: 'view' }],
-    ['sharing.requestAccess', (a) => a.sharing.requestAccess('n1', 'please'), 'POST', '/api/notes/n1/access-requests', { message: 'please' }],
-    ['sharing.requestAccess empty', (a) => a.sharing.requestAccess('n1', ''), 'POST', '/api/notes/n1/access-requests', {}],
-    ['sharing.myAccessRequest', (a) => a.sharing.myAccessRequest('n1'), 'GET', '/api/notes/n1/access-requests', undefined],
-    ['sharing.resolveAccess', (a) => a.sharing.resolveAccess('r#1', true, 'edit'), 'POST', '/api/access-requests/r%231/resolve', { grant: true, role: 'edit' }],
+    [
+      'sharing.requestAccess',
+      (a) => a.sharing.requestAccess('n1', 'please'),
+      'POST',
+      '/api/notes/n1/access-requests',
+      { message: 'please' },
+    ],
+    [
+      'sharing.requestAccess empty',
+      (a) => a.sharing.requestAccess('n1', ''),
+      'POST',
+      '/api/notes/n1/access-requests',
+      {},
+    ],
+    [
+      'sharing.myAccessRequest',
+      (a) => a.sharing.myAccessRequest('n1'),
+      'GET',
+      '/api/notes/n1/access-requests',
+      undefined,
+    ],
+    [
+      'sharing.resolveAccess',
+      (a) => a.sharing.resolveAccess('r#1', true, 'edit'),
+      'POST',
+      '/api/access-requests/r%231/resolve',
+      { grant: true, role: 'edit' },
+    ],
     ['changes', (a) => a.changes('n1'), 'GET', '/api/notes/n1/changes', undefined],
     ['markSeen', (a) => a.markSeen('n1', 'v1'), 'POST', '/api/notes/n1/seen', { versionId: 'v1' }],
     ['markSeen without version', (a) => a.markSeen('n1'), 'POST', '/api/notes/n1/seen', {}],
@@ -146,7 +223,12 @@ describe('cloudAccount requests', () => {
     script({ body: { note_id: 42 } });
     expect(await cloudAccount(base).sharing.join('tok/en')).toEqual({ noteId: '42' });
     const r = only();
-    expect([r.method, r.path, r.body, r.contentType]).toEqual(['POST', '/api/links/tok%2Fen/join', undefined, undefined]);
+    expect([r.method, r.path, r.body, r.contentType]).toEqual([
+      'POST',
+      '/api/links/tok%2Fen/join',
+      undefined,
+      undefined,
+    ]);
   });
 
   it('adds native: true last, only to the four sign-in bodies, when the option is on', async () => {
@@ -183,38 +265,113 @@ describe('cloudAccount requests', () => {
 
 describe('cloudAccount answers', () => {
   it.each<[string, Call, Reply, unknown]>([
-    ['signIn with a challenge', (a) => a.signIn('e', 'p'), { body: { status: 'mfa_required', challenge: 'ch' } }, { status: 'mfa_required', challenge: 'ch' }],
-    ['signIn with an empty challenge', (a) => a.signIn('e', 'p'), { body: { status: 'mfa_required', challenge: '' } }, { status: 'signed_in' }],
-    ['signIn without a challenge', (a) => a.signIn('e', 'p'), { body: { status: 'mfa_required' } }, { status: 'signed_in' }],
+    [
+      'signIn with a challenge',
+      (a) => a.signIn('e', 'p'),
+      { body: { status: 'mfa_required', challenge: 'ch' } },
+      { status: 'mfa_required', challenge: 'ch' },
+    ],
+    [
+      'signIn with an empty challenge',
+      (a) => a.signIn('e', 'p'),
+      { body: { status: 'mfa_required', challenge: '' } },
+      { status: 'signed_in' },
+    ],
+    [
+      'signIn without a challenge',
+      (a) => a.signIn('e', 'p'),
+      { body: { status: 'mfa_required' } },
+      { status: 'signed_in' },
+    ],
     ['signIn with a token', (a) => a.signIn('e', 'p'), { body: { token: 't', user: {} } }, { status: 'signed_in' }],
     ['signUp signed in', (a) => a.signUp('e', 'p', 'n'), { body: { status: 'signed_in' } }, 'signed_in'],
     ['signUp otherwise', (a) => a.signUp('e', 'p', 'n'), { body: { status: 'pending' } }, 'check_email'],
     ['twoFactor.enable with codes', (a) => a.twoFactor.enable('1'), { body: { codes: ['a', 'b'] } }, ['a', 'b']],
     ['twoFactor.enable with an empty body', (a) => a.twoFactor.enable('1'), { text: '' }, undefined],
-    ['twoFactor.status', (a) => a.twoFactor.status(), { body: { available: true, enabled: false, recoveryLeft: 3 } }, { available: true, enabled: false, recoveryLeft: 3 }],
-    ['oauthStart', (a) => a.oauthStart('google', { client: 'android', challenge: 'c' }), { body: { url: 'https://idp/x' } }, 'https://idp/x'],
-    ['oauthExchange linked', (a) => a.oauthExchange('c', 'v'), { body: { status: 'linked', next: '/settings' } }, { status: 'linked', next: '/settings' }],
-    ['oauthExchange mfa', (a) => a.oauthExchange('c', 'v'), { body: { status: 'mfa_required', challenge: 'ch' } }, { status: 'mfa_required', challenge: 'ch', next: '/' }],
-    ['oauthExchange mfa without challenge', (a) => a.oauthExchange('c', 'v'), { body: { status: 'mfa_required' } }, { status: 'signed_in', next: '/' }],
+    [
+      'twoFactor.status',
+      (a) => a.twoFactor.status(),
+      { body: { available: true, enabled: false, recoveryLeft: 3 } },
+      { available: true, enabled: false, recoveryLeft: 3 },
+    ],
+    [
+      'oauthStart',
+      (a) => a.oauthStart('google', { client: 'android', challenge: 'c' }),
+      { body: { url: 'https://idp/x' } },
+      'https://idp/x',
+    ],
+    [
+      'oauthExchange linked',
+      (a) => a.oauthExchange('c', 'v'),
+      { body: { status: 'linked', next: '/settings' } },
+      { status: 'linked', next: '/settings' },
+    ],
+    [
+      'oauthExchange mfa',
+      (a) => a.oauthExchange('c', 'v'),
+      { body: { status: 'mfa_required', challenge: 'ch' } },
+      { status: 'mfa_required', challenge: 'ch', next: '/' },
+    ],
+    [
+      'oauthExchange mfa without challenge',
+      (a) => a.oauthExchange('c', 'v'),
+      { body: { status: 'mfa_required' } },
+      { status: 'signed_in', next: '/' },
+    ],
     ['oauthExchange other', (a) => a.oauthExchange('c', 'v'), { text: 'not json' }, { status: 'signed_in', next: '/' }],
-    ['oauthProviders filtered', (a) => a.oauthProviders(), { body: { providers: ['apple', 'github', 'google'] } }, ['apple', 'google']],
+    [
+      'oauthProviders filtered',
+      (a) => a.oauthProviders(),
+      { body: { providers: ['apple', 'github', 'google'] } },
+      ['apple', 'google'],
+    ],
     ['oauthProviders on 500', (a) => a.oauthProviders(), { status: 500, body: { providers: ['google'] } }, []],
     ['oauthProviders without a list', (a) => a.oauthProviders(), { body: { providers: 'google' } }, []],
-    ['setLink restricted', (a) => a.sharing.setLink('n', 'restricted'), { body: { url: 'https://x/p/1' } }, { mode: 'restricted', url: 'https://x/p/1' }],
+    [
+      'setLink restricted',
+      (a) => a.sharing.setLink('n', 'restricted'),
+      { body: { url: 'https://x/p/1' } },
+      { mode: 'restricted', url: 'https://x/p/1' },
+    ],
     ['link as it comes', (a) => a.sharing.link('n'), { body: { mode: 'view', url: 'u' } }, { mode: 'view', url: 'u' }],
     ['requestAccess sent', (a) => a.sharing.requestAccess('n'), { status: 201 }, 'sent'],
     ['requestAccess 409', (a) => a.sharing.requestAccess('n'), { status: 409, body: { error: 'x' } }, 'has_access'],
     ['requestAccess 404', (a) => a.sharing.requestAccess('n'), { status: 404, text: 'gone' }, 'not_found'],
     ['requestAccess 429', (a) => a.sharing.requestAccess('n'), { status: 429 }, 'already_sent'],
-    ['myAccessRequest', (a) => a.sharing.myAccessRequest('n'), { body: { state: 'pending', retry_at: 't' } }, { state: 'pending', retryAt: 't' }],
-    ['myAccessRequest without retry', (a) => a.sharing.myAccessRequest('n'), { body: { state: 'none' } }, { state: 'none', retryAt: null }],
+    [
+      'myAccessRequest',
+      (a) => a.sharing.myAccessRequest('n'),
+      { body: { state: 'pending', retry_at: 't' } },
+      { state: 'pending', retryAt: 't' },
+    ],
+    [
+      'myAccessRequest without retry',
+      (a) => a.sharing.myAccessRequest('n'),
+      { body: { state: 'none' } },
+      { state: 'none', retryAt: null },
+    ],
     [
       'accessRequests',
       (a) => a.sharing.accessRequests(),
       { body: { requests: [{ id: 1, note_id: 2, requester_email: 'b@c.d', status: 'pending', created_at: 't' }] } },
-      [{ id: '1', noteId: '2', noteTitle: '', requesterEmail: 'b@c.d', message: null, status: 'pending', createdAt: 't' }],
+      [
+        {
+          id: '1',
+          noteId: '2',
+          noteTitle: '',
+          requesterEmail: 'b@c.d',
+          message: null,
+          status: 'pending',
+          createdAt: 't',
+        },
+      ],
     ],
-    ['changes without people', (a) => a.changes('n'), { body: { changes: { a: 1 } } }, { changes: { a: 1 }, people: [] }],
+    [
+      'changes without people',
+      (a) => a.changes('n'),
+      { body: { changes: { a: 1 } } },
+      { changes: { a: 1 }, people: [] },
+    ],
     [
       'version',
       (a) => a.version('n', 'v'),
@@ -224,8 +381,16 @@ describe('cloudAccount answers', () => {
     [
       'versions',
       (a) => a.versions('n'),
-      { body: { versions: [{ id: 'v', title: 'T', created_at: 't', content_bytes: 5, created_by: 'u', edited_by: ['u'] }], authors: { u: 'Ann' } } },
-      { versions: [{ id: 'v', title: 'T', createdAt: 't', contentBytes: 5, createdBy: 'u', editedBy: ['u'] }], authors: { u: 'Ann' } },
+      {
+        body: {
+          versions: [{ id: 'v', title: 'T', created_at: 't', content_bytes: 5, created_by: 'u', edited_by: ['u'] }],
+          authors: { u: 'Ann' },
+        },
+      },
+      {
+        versions: [{ id: 'v', title: 'T', createdAt: 't', contentBytes: 5, createdBy: 'u', editedBy: ['u'] }],
+        authors: { u: 'Ann' },
+      },
     ],
   ])('%s', async (_name, run, reply, expected) => {
     script(reply);
@@ -233,13 +398,33 @@ describe('cloudAccount answers', () => {
   });
 
   it.each<[string, Reply, number, string, string]>([
-    ['server code and message', { status: 403, body: { error: 'forbidden', message: 'Nope' } }, 403, 'forbidden', 'Nope'],
-    ['a code without a message', { status: 400, body: { error: 'mfa_expired' } }, 400, 'mfa_expired', 'Something went wrong'],
-    ['a body that is not JSON', { status: 400, text: '<html>mfa_expired</html>' }, 400, 'error', 'Something went wrong'],
+    [
+      'server code and message',
+      { status: 403, body: { error: 'forbidden', message: 'Nope' } },
+      403,
+      'forbidden',
+      'Nope',
+    ],
+    [
+      'a code without a message',
+      { status: 400, body: { error: 'mfa_expired' } },
+      400,
+      'mfa_expired',
+      'Something went wrong',
+    ],
+    [
+      'a body that is not JSON',
+      { status: 400, text: '<html>mfa_expired</html>' },
+      400,
+      'error',
+      'Something went wrong',
+    ],
     ['an empty body', { status: 500, text: '' }, 500, 'error', 'Something went wrong'],
   ])('a refusal with %s throws ApiError', async (_name, reply, status, code, message) => {
     script(reply);
-    const error = await cloudAccount(base).verifyCode('c', '1').catch((e: unknown) => e);
+    const error = await cloudAccount(base)
+      .verifyCode('c', '1')
+      .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ApiError);
     expect(error).toMatchObject({ status, code, message });
   });
@@ -247,7 +432,9 @@ describe('cloudAccount answers', () => {
   it('keeps the parsed body of a refusal and localizes the fallback message', async () => {
     setLocale('ru');
     script({ status: 400, body: { error: 'password_required', extra: 1 } });
-    const error = (await cloudAccount(base).twoFactor.setup().catch((e: unknown) => e)) as ApiError;
+    const error = (await cloudAccount(base)
+      .twoFactor.setup()
+      .catch((e: unknown) => e)) as ApiError;
     expect(error.body).toEqual({ error: 'password_required', extra: 1 });
     expect(error.message).toBe('Что-то пошло не так');
   });
@@ -259,21 +446,36 @@ describe('cloudAccount answers', () => {
   });
 
   it.each<[string, Reply, string, string]>([
-    ['self_invite', { status: 400, body: { error: 'self_invite', message: 'Not yourself' } }, 'self_invite', 'Not yourself'],
+    [
+      'self_invite',
+      { status: 400, body: { error: 'self_invite', message: 'Not yourself' } },
+      'self_invite',
+      'Not yourself',
+    ],
     ['default_notebook', { status: 400, body: { error: 'default_notebook', message: 'No' } }, 'default_notebook', 'No'],
-    ['another 400 code', { status: 400, body: { error: 'bad', message: 'Bad thing' } }, 'email', 'Check the email address'],
+    [
+      'another 400 code',
+      { status: 400, body: { error: 'bad', message: 'Bad thing' } },
+      'email',
+      'Check the email address',
+    ],
     ['a 400 without JSON', { status: 400, text: 'bad' }, 'email', 'Check the email address'],
     ['a 403', { status: 403, body: { error: 'forbidden', message: 'Owner only' } }, 'forbidden', 'Owner only'],
   ])('sharing.invite answered with %s', async (_name, reply, code, message) => {
     script(reply);
-    const error = await cloudAccount(base).sharing.invite('note', 'n', 'a@b.c', 'view').catch((e: unknown) => e);
+    const error = await cloudAccount(base)
+      .sharing.invite('note', 'n', 'a@b.c', 'view')
+      .catch((e: unknown) => e);
     expect(error).toMatchObject({ code, message });
     if (code === 'email') expect((error as ApiError).body).toEqual({});
   });
 
   it('sharing.requestAccess passes other refusals on', async () => {
     script({ status: 403, body: { error: 'forbidden', message: 'x' } });
-    await expect(cloudAccount(base).sharing.requestAccess('n')).rejects.toMatchObject({ status: 403, code: 'forbidden' });
+    await expect(cloudAccount(base).sharing.requestAccess('n')).rejects.toMatchObject({
+      status: 403,
+      code: 'forbidden',
+    });
   });
 
   it('fails a member whose answer lacks the list it maps', async () => {
@@ -348,7 +550,14 @@ describe('checkSession', () => {
 
 describe('transfers', () => {
   it('maps a job row, filling what is absent and resolving a path against the base', async () => {
-    script({ body: { transfers: [{ id: 't1', kind: 'export_pdf', status: 'done', created_at: 'c', download_url: '/dl/1' }, { id: 't2', kind: 'export_html', status: 'queued', created_at: 'c', download_url: '' }] } });
+    script({
+      body: {
+        transfers: [
+          { id: 't1', kind: 'export_pdf', status: 'done', created_at: 'c', download_url: '/dl/1' },
+          { id: 't2', kind: 'export_html', status: 'queued', created_at: 'c', download_url: '' },
+        ],
+      },
+    });
     const [first, second] = await cloudAccount(base).transfers.list();
     expect(first).toEqual({
       id: 't1',
@@ -366,7 +575,10 @@ describe('transfers', () => {
   });
 
   it('starts an export and reads the new job', async () => {
-    script({ body: { transfer: { id: 'j 1' } } }, { body: { transfer: { id: 'j 1', kind: 'export_markdown', status: 'queued', download_url: 'https://cdn/x' } } });
+    script(
+      { body: { transfer: { id: 'j 1' } } },
+      { body: { transfer: { id: 'j 1', kind: 'export_markdown', status: 'queued', download_url: 'https://cdn/x' } } },
+    );
     const job = await cloudAccount(base).transfers.startExport('export_markdown', { notebookId: 'nb', noteIds: ['a'] });
     expect(job.downloadUrl).toBe('https://cdn/x');
     expect(seen.map((s) => [s.method, s.path, s.raw])).toEqual([
@@ -392,7 +604,11 @@ describe('transfers', () => {
     expect(seen.map((s) => [s.method, s.path, s.raw])).toEqual([
       ['POST', '/api/transfers/upload-url', JSON.stringify({ size: 4, file_name: cut })],
       ['PUT', '/upload/k1?sig=x', '# hi'],
-      ['POST', '/api/transfers', JSON.stringify({ kind: 'import_markdown', input_key: 'k1', scope: { file_name: cut, notebook_id: 'nb' } })],
+      [
+        'POST',
+        '/api/transfers',
+        JSON.stringify({ kind: 'import_markdown', input_key: 'k1', scope: { file_name: cut, notebook_id: 'nb' } }),
+      ],
       ['GET', '/api/transfers/j1', ''],
     ]);
     expect(seen[1].headers['content-type']).toBe('application/octet-stream');

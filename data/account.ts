@@ -365,7 +365,12 @@ export function cloudAccount(base = '', options: CloudAccountOptions = {}): Acco
     sharing: {
       async invite(targetType, targetId, email, role) {
         try {
-          await call('POST', '/api/shares', { target_type: targetType, target_id: targetId, email: email.trim(), role });
+          await call('POST', '/api/shares', {
+            target_type: targetType,
+            target_id: targetId,
+            email: email.trim(),
+            role,
+          });
         } catch (error) {
           // Inviting oneself and sharing the default notebook keep the server's own words; any other
           // refusal of the request is about the address.
@@ -414,9 +419,7 @@ export function cloudAccount(base = '', options: CloudAccountOptions = {}): Acco
         return { state: res.state, retryAt: res.retry_at ?? null };
       },
       async accessRequests() {
-        return listOf(await call('GET', '/api/access-requests'), 'requests').map((row) =>
-          accessRequestOf(row as Json),
-        );
+        return listOf(await call('GET', '/api/access-requests'), 'requests').map((row) => accessRequestOf(row as Json));
       },
       async accessRequest(id) {
         return accessRequestOf(objectOf(await call('GET', '/api/access-requests/' + enc(id)), 'request'));

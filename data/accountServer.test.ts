@@ -55,8 +55,32 @@ async function uploadNote(ownerId: string, notebookId: string, noteId: string) {
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({
       ops: [
-        { op: 'PUT', type: 'notebooks', id: notebookId, data: { owner_id: ownerId, name: `Shared ${notebookId}`, is_default: 0, created_by: ownerId, created_at: now, updated_at: now } },
-        { op: 'PUT', type: 'notes', id: noteId, data: { owner_id: ownerId, notebook_id: notebookId, title: 'Plan', created_by: ownerId, created_at: now, updated_at: now } },
+        {
+          op: 'PUT',
+          type: 'notebooks',
+          id: notebookId,
+          data: {
+            owner_id: ownerId,
+            name: `Shared ${notebookId}`,
+            is_default: 0,
+            created_by: ownerId,
+            created_at: now,
+            updated_at: now,
+          },
+        },
+        {
+          op: 'PUT',
+          type: 'notes',
+          id: noteId,
+          data: {
+            owner_id: ownerId,
+            notebook_id: notebookId,
+            title: 'Plan',
+            created_by: ownerId,
+            created_at: now,
+            updated_at: now,
+          },
+        },
       ],
     }),
   });
@@ -105,7 +129,10 @@ describe('against the devserver', () => {
     // The remembered device skips the second step.
     expect(await api.signIn(email, password)).toEqual({ status: 'signed_in' });
 
-    await expect(api.signIn(email, 'wrong password')).rejects.toMatchObject({ status: 401, code: 'invalid_credentials' });
+    await expect(api.signIn(email, 'wrong password')).rejects.toMatchObject({
+      status: 401,
+      code: 'invalid_credentials',
+    });
     const methods = await api.signInMethods();
     expect(methods).toMatchObject({ hasPassword: true, identities: [] });
     expect(await api.oauthProviders()).toEqual(['google', 'apple']);
@@ -132,7 +159,10 @@ describe('against the devserver', () => {
     expect(list.devices.every((d) => typeof d.lastSeenAt === 'string' && typeof d.createdAt === 'string')).toBe(true);
 
     await api.revokeDevice('phone-a');
-    await expect(api.revokeDevice('phone-a')).rejects.toMatchObject({ code: 'revoke', message: 'Could not remove the device' });
+    await expect(api.revokeDevice('phone-a')).rejects.toMatchObject({
+      code: 'revoke',
+      message: 'Could not remove the device',
+    });
     expect((await api.devices()).devices.map((d) => d.id)).toEqual(['phone b']);
     expect(await api.checkSession()).toBe('ok');
 

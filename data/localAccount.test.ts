@@ -48,14 +48,42 @@ describe('localAccount', () => {
 
   it.each<[string, (a: AccountApi) => Promise<unknown>, string]>([
     ['verifyCode', (a) => a.verifyCode('c', '1'), 'Two-factor authentication is available only in the cloud version'],
-    ['twoFactor.setup', (a) => a.twoFactor.setup('pw'), 'Two-factor authentication is available only in the cloud version'],
-    ['twoFactor.enable', (a) => a.twoFactor.enable('1'), 'Two-factor authentication is available only in the cloud version'],
-    ['oauthStart', (a) => a.oauthStart('google', { client: 'web', challenge: 'c' }), 'Sign-in with Google and Apple is available only in the cloud version'],
-    ['oauthExchange', (a) => a.oauthExchange('c', 'v'), 'Sign-in with Google and Apple is available only in the cloud version'],
-    ['unlinkProvider', (a) => a.unlinkProvider('google'), 'Sign-in with Google and Apple is available only in the cloud version'],
+    [
+      'twoFactor.setup',
+      (a) => a.twoFactor.setup('pw'),
+      'Two-factor authentication is available only in the cloud version',
+    ],
+    [
+      'twoFactor.enable',
+      (a) => a.twoFactor.enable('1'),
+      'Two-factor authentication is available only in the cloud version',
+    ],
+    [
+      'oauthStart',
+      (a) => a.oauthStart('google', { client: 'web', challenge: 'c' }),
+      'Sign-in with Google and Apple is available only in the cloud version',
+    ],
+    [
+      'oauthExchange',
+      (a) => a.oauthExchange('c', 'v'),
+      'Sign-in with Google and Apple is available only in the cloud version',
+    ],
+    [
+      'unlinkProvider',
+      (a) => a.unlinkProvider('google'),
+      'Sign-in with Google and Apple is available only in the cloud version',
+    ],
     ['sharing.join', (a) => a.sharing.join('t'), 'Joining by link is available only in the cloud version'],
-    ['sharing.accessRequest', (a) => a.sharing.accessRequest('r'), 'Access requests is available only in the cloud version'],
-    ['sharing.resolveAccess', (a) => a.sharing.resolveAccess('r', true, 'view'), 'Access requests is available only in the cloud version'],
+    [
+      'sharing.accessRequest',
+      (a) => a.sharing.accessRequest('r'),
+      'Access requests is available only in the cloud version',
+    ],
+    [
+      'sharing.resolveAccess',
+      (a) => a.sharing.resolveAccess('r', true, 'view'),
+      'Access requests is available only in the cloud version',
+    ],
     ['versions', (a) => a.versions('n'), 'Version history is available only in the cloud version'],
     ['version', (a) => a.version('n', 'v'), 'Version history is available only in the cloud version'],
   ])('%s is only in the cloud', async (_name, run, message) => {
@@ -84,7 +112,14 @@ describe('localAccount', () => {
     setLocale('ru');
     expect(await account.devices()).toEqual({
       devices: [
-        { id: 'local', name: 'Этот браузер', platform: 'web', lastSeenAt: '2027-05-05T05:05:05.000Z', createdAt: '2027-05-05T05:05:05.000Z', current: true },
+        {
+          id: 'local',
+          name: 'Этот браузер',
+          platform: 'web',
+          lastSeenAt: '2027-05-05T05:05:05.000Z',
+          createdAt: '2027-05-05T05:05:05.000Z',
+          current: true,
+        },
       ],
     });
   });
@@ -98,8 +133,12 @@ describe('localAccount', () => {
     expect(store.getSnapshot().shares[0].role).toBe('edit');
     await account.sharing.remove(share.id);
     expect(store.getSnapshot().shares).toEqual([]);
-    await expect(account.sharing.invite('note', 'n-wifi', 'ann@example.com', 'view')).rejects.toThrow('You cannot invite yourself');
-    await expect(account.sharing.invite('notebook', 'nb-inbox', 'bob@example.com', 'view')).rejects.toThrow('The default notebook cannot be shared');
+    await expect(account.sharing.invite('note', 'n-wifi', 'ann@example.com', 'view')).rejects.toThrow(
+      'You cannot invite yourself',
+    );
+    await expect(account.sharing.invite('notebook', 'nb-inbox', 'bob@example.com', 'view')).rejects.toThrow(
+      'The default notebook cannot be shared',
+    );
     await expect(account.sharing.invite('note', 'n-wifi', 'bob', 'view')).rejects.toThrow('Check the email address');
   });
 
@@ -113,13 +152,22 @@ describe('localAccount', () => {
   it('has no transfers of its own, or uses the ones it is given', async () => {
     expect(account.transfers.supports).toEqual([]);
     expect(await account.transfers.list()).toEqual([]);
-    await expect(account.transfers.get('t')).rejects.toMatchObject({ status: 404, code: 'not_found', message: 'Not found' });
-    await expect(account.transfers.startImport(new File([], 'a.md'), { kind: 'import_markdown' })).rejects.toMatchObject({
+    await expect(account.transfers.get('t')).rejects.toMatchObject({
+      status: 404,
+      code: 'not_found',
+      message: 'Not found',
+    });
+    await expect(
+      account.transfers.startImport(new File([], 'a.md'), { kind: 'import_markdown' }),
+    ).rejects.toMatchObject({
       status: 501,
       code: 'unsupported',
       message: 'Import is not available',
     });
-    await expect(account.transfers.startExport('export_pdf')).rejects.toMatchObject({ status: 501, message: 'Export is not available' });
+    await expect(account.transfers.startExport('export_pdf')).rejects.toMatchObject({
+      status: 501,
+      message: 'Export is not available',
+    });
     const given = { supports: ['export_pdf'] } as unknown as Transfers;
     expect(localAccount(store, given).transfers).toBe(given);
   });

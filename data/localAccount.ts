@@ -88,7 +88,14 @@ export function localAccount(store: LocalStore, transfers?: Transfers): AccountA
       const now = new Date().toISOString();
       return {
         devices: [
-          { id: 'local', name: coreText().thisBrowser, platform: 'web', lastSeenAt: now, createdAt: now, current: true },
+          {
+            id: 'local',
+            name: coreText().thisBrowser,
+            platform: 'web',
+            lastSeenAt: now,
+            createdAt: now,
+            current: true,
+          },
         ],
       };
     },

@@ -1,6 +1,12 @@
 // A fake site for running the local store in Node: tabs that share one storage, a broadcast channel and
 // the browser's online state, with the storage events and page hides a real browser would deliver.
-import { memoryStorage, type KeyValueStorage, type LocalBrowser, type TabChannel, type WindowEvent } from './localBrowser.ts';
+import {
+  memoryStorage,
+  type KeyValueStorage,
+  type LocalBrowser,
+  type TabChannel,
+  type WindowEvent,
+} from './localBrowser.ts';
 
 export interface FakeTab extends LocalBrowser {
   /** The tab's view of the site's storage: its writes reach the other tabs as storage events. */
@@ -100,10 +106,14 @@ export function fakeSite(options: { online?: boolean; origin?: string; noChannel
               posted.push(message);
               // Structured clone: the receiver never shares the sender's object.
               const copy = structuredClone(message);
-              for (const tab of others()) for (const listener of tab.channels.get(name) ?? []) later(() => listener(copy));
+              for (const tab of others())
+                for (const listener of tab.channels.get(name) ?? []) later(() => listener(copy));
             },
             close() {
-              own.channels.set(name, (own.channels.get(name) ?? []).filter((l) => l !== onMessage));
+              own.channels.set(
+                name,
+                (own.channels.get(name) ?? []).filter((l) => l !== onMessage),
+              );
             },
           };
         },

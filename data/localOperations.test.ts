@@ -27,7 +27,10 @@ afterEach(() => vi.useRealTimers());
 
 const snap = () => store.getSnapshot();
 const note = (id: string) => snap().notes.find((n) => n.id === id);
-const tagsOf = (noteId: string) => snap().noteTags.filter((l) => l.noteId === noteId).map((l) => l.tagId);
+const tagsOf = (noteId: string) =>
+  snap()
+    .noteTags.filter((l) => l.noteId === noteId)
+    .map((l) => l.tagId);
 const stored = () => site.storage.getItem(META_KEY);
 
 /** Runs an operation that waits on timers to its end. */
@@ -45,33 +48,113 @@ async function settled<T>(promise: Promise<T>): Promise<T> {
 describe('refused input', () => {
   it.each<[string, () => Promise<unknown>, string, string]>([
     ['an empty notebook name', () => store.createNotebook({ name: ' \t ' }), 'name', 'The name cannot be empty'],
-    ['a long notebook name', () => store.createNotebook({ name: 'x'.repeat(101) }), 'name', 'No longer than 100 characters'],
-    ['a notebook name in use', () => store.createNotebook({ name: 'PROJECTS' }), 'name', 'A notebook with this name already exists'],
-    ['an empty stack', () => store.createNotebook({ name: 'Garden', stack: '  ' }), 'stack', 'The name cannot be empty'],
-    ['renaming onto another notebook', () => store.renameNotebook('nb-study', 'recipes'), 'name', 'A notebook with this name already exists'],
+    [
+      'a long notebook name',
+      () => store.createNotebook({ name: 'x'.repeat(101) }),
+      'name',
+      'No longer than 100 characters',
+    ],
+    [
+      'a notebook name in use',
+      () => store.createNotebook({ name: 'PROJECTS' }),
+      'name',
+      'A notebook with this name already exists',
+    ],
+    [
+      'an empty stack',
+      () => store.createNotebook({ name: 'Garden', stack: '  ' }),
+      'stack',
+      'The name cannot be empty',
+    ],
+    [
+      'renaming onto another notebook',
+      () => store.renameNotebook('nb-study', 'recipes'),
+      'name',
+      'A notebook with this name already exists',
+    ],
     ['a stack of spaces', () => store.setNotebookStack('nb-study', '   '), 'stack', 'The name cannot be empty'],
-    ['deleting the default notebook', () => store.deleteNotebook('nb-inbox'), 'notebook', 'The default notebook cannot be deleted. Choose another default first.'],
+    [
+      'deleting the default notebook',
+      () => store.deleteNotebook('nb-inbox'),
+      'notebook',
+      'The default notebook cannot be deleted. Choose another default first.',
+    ],
     ['moving into a missing notebook', () => store.moveNote('n-wifi', 'nb-x'), 'notebook', 'Notebook not found'],
     ['moving a missing note', () => store.moveNote('n-x', 'nb-study'), 'note', 'Note not found'],
     ['a long title', () => store.renameNote('n-x', 't'.repeat(256)), 'title', 'No longer than 255 characters'],
     ['pinning a missing note', () => store.setPinned('n-x', true), 'note', 'Note not found'],
-    ['deleting a live note for ever', () => store.deleteNoteForever('n-wifi'), 'note', 'Only notes in the trash can be deleted forever'],
+    [
+      'deleting a live note for ever',
+      () => store.deleteNoteForever('n-wifi'),
+      'note',
+      'Only notes in the trash can be deleted forever',
+    ],
     ['a tag with a comma', () => store.addTagToNote('n-wifi', 'a,b'), 'tag', 'A tag name cannot contain a comma'],
     ['an empty tag', () => store.addTagToNote('n-wifi', '  '), 'tag', 'The name cannot be empty'],
     ['a tag in use, other case', () => store.createTag(' Work '), 'tag', 'This tag already exists'],
     ['renaming onto another tag', () => store.renameTag('tg-buy', 'FOOD'), 'tag', 'This tag already exists'],
-    ['renaming a tag with a comma', () => store.renameTag('tg-buy', 'a, b'), 'tag', 'A tag name cannot contain a comma'],
+    [
+      'renaming a tag with a comma',
+      () => store.renameTag('tg-buy', 'a, b'),
+      'tag',
+      'A tag name cannot contain a comma',
+    ],
     ['nesting a tag in itself', () => store.moveTag('tg-home', 'tg-home'), 'tag', 'A tag cannot be nested in itself'],
-    ['nesting a tag in its child', () => store.moveTag('tg-home', 'tg-food'), 'tag', 'A tag cannot be nested in itself'],
-    ['a long query', () => store.saveSearch('Long', 'a'.repeat(1025)), 'query', 'The search query is limited to 1024 characters'],
-    ['a search name in use', () => store.saveSearch('open TO-DOS', 'x'), 'name', 'A search with this name is already saved'],
-    ['an address without a dot', () => store.shareInvite('note', 'n-wifi', 'bob@example', 'view'), 'email', 'Check the email address'],
-    ['an address with a space', () => store.shareInvite('note', 'n-wifi', 'bob smith@example.com', 'view'), 'email', 'Check the email address'],
-    ['one own address', () => store.shareInvite('note', 'n-wifi', ' ANN@example.com ', 'view'), 'email', 'You cannot invite yourself'],
-    ['sharing the default notebook', () => store.shareInvite('notebook', 'nb-inbox', 'bob@example.com', 'view'), 'notebook', 'The default notebook cannot be shared'],
-    ['renaming a missing attachment', () => store.renameAttachment('a-x', 'file.txt'), 'attachment', 'Attachment not found'],
+    [
+      'nesting a tag in its child',
+      () => store.moveTag('tg-home', 'tg-food'),
+      'tag',
+      'A tag cannot be nested in itself',
+    ],
+    [
+      'a long query',
+      () => store.saveSearch('Long', 'a'.repeat(1025)),
+      'query',
+      'The search query is limited to 1024 characters',
+    ],
+    [
+      'a search name in use',
+      () => store.saveSearch('open TO-DOS', 'x'),
+      'name',
+      'A search with this name is already saved',
+    ],
+    [
+      'an address without a dot',
+      () => store.shareInvite('note', 'n-wifi', 'bob@example', 'view'),
+      'email',
+      'Check the email address',
+    ],
+    [
+      'an address with a space',
+      () => store.shareInvite('note', 'n-wifi', 'bob smith@example.com', 'view'),
+      'email',
+      'Check the email address',
+    ],
+    [
+      'one own address',
+      () => store.shareInvite('note', 'n-wifi', ' ANN@example.com ', 'view'),
+      'email',
+      'You cannot invite yourself',
+    ],
+    [
+      'sharing the default notebook',
+      () => store.shareInvite('notebook', 'nb-inbox', 'bob@example.com', 'view'),
+      'notebook',
+      'The default notebook cannot be shared',
+    ],
+    [
+      'renaming a missing attachment',
+      () => store.renameAttachment('a-x', 'file.txt'),
+      'attachment',
+      'Attachment not found',
+    ],
     ['an empty file name', () => store.renameAttachment('a-x', ''), 'fileName', 'The name cannot be empty'],
-    ['a long file name', () => store.renameAttachment('a-x', 'f'.repeat(256)), 'fileName', 'No longer than 255 characters'],
+    [
+      'a long file name',
+      () => store.renameAttachment('a-x', 'f'.repeat(256)),
+      'fileName',
+      'No longer than 255 characters',
+    ],
   ])('%s', async (_name, run, field, message) => {
     const before = stored();
     const error = await run().catch((e: unknown) => e);
@@ -85,7 +168,11 @@ describe('notes', () => {
   it('creates a note first in the list, in the given notebook or the default one', async () => {
     const a = await store.createNote({ notebookId: 'nb-study', title: 'A' });
     const b = await store.createNote({ notebookId: 'nb-gone' });
-    expect(snap().notes.slice(0, 2).map((n) => [n.id, n.notebookId])).toEqual([
+    expect(
+      snap()
+        .notes.slice(0, 2)
+        .map((n) => [n.id, n.notebookId]),
+    ).toEqual([
       [b.id, 'nb-inbox'],
       [a.id, 'nb-study'],
     ]);
@@ -116,7 +203,11 @@ describe('notes', () => {
     await store.updateDerived('n-wifi', { wordCount: 99, contentBytes: 10, events: [] });
     expect(note('n-wifi')).toMatchObject({ wordCount: 99, contentBytes: 10, events: [], updatedAt: before });
     await store.updateDerived('n-wifi', { thumbnailAttachmentId: 'a1', id: 'hijack' } as never);
-    expect(note('n-wifi')).toMatchObject({ id: 'n-wifi', thumbnailAttachmentId: 'a1', updatedAt: new Date(START).toISOString() });
+    expect(note('n-wifi')).toMatchObject({
+      id: 'n-wifi',
+      thumbnailAttachmentId: 'a1',
+      updatedAt: new Date(START).toISOString(),
+    });
   });
 
   it('duplicates a note with its document and tags, naming an untitled one after "Untitled"', async () => {
@@ -209,14 +300,21 @@ describe('notebooks', () => {
     const trashedAt = note('n-tiles')!.trashedAt;
     vi.setSystemTime(START + 60_000);
     await store.deleteNotebook('nb-repair');
-    expect(note('n-balcony')).toMatchObject({ notebookId: 'nb-inbox', trashedAt: new Date(START + 60_000).toISOString() });
+    expect(note('n-balcony')).toMatchObject({
+      notebookId: 'nb-inbox',
+      trashedAt: new Date(START + 60_000).toISOString(),
+    });
     expect(note('n-tiles')).toMatchObject({ notebookId: 'nb-inbox', trashedAt });
     expect(snap().notebooks.some((n) => n.id === 'nb-repair')).toBe(false);
   });
 
   it('sets the default notebook in the notebooks and the profile; the first counts when none is marked', async () => {
     await store.setDefaultNotebook('nb-study');
-    expect(snap().notebooks.filter((n) => n.isDefault).map((n) => n.id)).toEqual(['nb-study']);
+    expect(
+      snap()
+        .notebooks.filter((n) => n.isDefault)
+        .map((n) => n.id),
+    ).toEqual(['nb-study']);
     expect(snap().profile!.defaultNotebookId).toBe('nb-study');
     await store.setDefaultNotebook('nb-none');
     await expect(store.deleteNotebook('nb-inbox')).rejects.toThrow('The default notebook cannot be deleted');
@@ -294,7 +392,14 @@ describe('searches and shortcuts', () => {
 });
 
 function file(sha: string, sizeBytes: number, extra: Partial<LocalUploadFile> = {}): LocalUploadFile {
-  return { sha256: sha, sizeBytes, mime: 'image/png', fileName: `${sha}.png`, dataUrl: 'data:image/png;base64,AA==', ...extra };
+  return {
+    sha256: sha,
+    sizeBytes,
+    mime: 'image/png',
+    fileName: `${sha}.png`,
+    dataUrl: 'data:image/png;base64,AA==',
+    ...extra,
+  };
 }
 
 describe('attachments', () => {
@@ -304,14 +409,22 @@ describe('attachments', () => {
     const again = await settled(store.addAttachment('n-wifi', file('abc', 5), { onProgress: (p) => progress.push(p) }));
     expect(again).toEqual(first);
     expect(progress).toEqual([20, 45, 70, 95, 100, 20, 45, 70, 95, 100]);
-    expect(first).toMatchObject({ noteId: 'n-wifi', isInline: true, status: 'ready', width: null, dataUrl: 'data:image/png;base64,AA==' });
+    expect(first).toMatchObject({
+      noteId: 'n-wifi',
+      isInline: true,
+      status: 'ready',
+      width: null,
+      dataUrl: 'data:image/png;base64,AA==',
+    });
     expect(snap().attachments).toHaveLength(1);
     expect(snap().queue.files).toEqual([]);
   });
 
   it('reads a blob as a data URL', async () => {
     const blob = new Blob(['hi'], { type: 'text/plain' });
-    const attachment = await settled(store.addAttachment('n-wifi', file('t', 2, { mime: 'text/plain', dataUrl: null, blob })));
+    const attachment = await settled(
+      store.addAttachment('n-wifi', file('t', 2, { mime: 'text/plain', dataUrl: null, blob })),
+    );
     expect(attachment).toMatchObject({ dataUrl: 'data:text/plain;base64,aGk=', isInline: false });
   });
 
@@ -333,7 +446,9 @@ describe('attachments', () => {
     site.setOnline(false);
     const retry = vi.fn();
     const progress: number[] = [];
-    const error = await store.addAttachment('n-wifi', file('x', 1), { retry, onProgress: (p) => progress.push(p) }).catch((e: unknown) => e);
+    const error = await store
+      .addAttachment('n-wifi', file('x', 1), { retry, onProgress: (p) => progress.push(p) })
+      .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(TypeError);
     expect((error as Error).message).toBe('network');
     expect(progress).toEqual([]);
@@ -356,7 +471,15 @@ describe('shares and links', () => {
     await store.shareInvite('note', 'n-wifi', ' Bob@Example.COM ', 'view');
     await store.shareInvite('note', 'n-wifi', 'bob@example.com', 'edit');
     expect(snap().shares).toMatchObject([
-      { targetType: 'note', targetId: 'n-wifi', ownerId: 'user-local', recipientEmail: 'bob@example.com', role: 'edit', status: 'pending', recipientId: null },
+      {
+        targetType: 'note',
+        targetId: 'n-wifi',
+        ownerId: 'user-local',
+        recipientEmail: 'bob@example.com',
+        role: 'edit',
+        status: 'pending',
+        recipientId: null,
+      },
     ]);
     await store.shareRole(snap().shares[0].id, 'full');
     expect(snap().shares[0].role).toBe('full');
@@ -367,7 +490,16 @@ describe('shares and links', () => {
 
   it('leaves a notebook shared with the user when its share is removed', async () => {
     const data = JSON.parse(stored()!);
-    data.shares.push({ id: 'sh-in', targetType: 'notebook', targetId: 'nb-repair', ownerId: 'u2', recipientId: 'user-local', recipientEmail: 'ann@example.com', role: 'view', status: 'accepted' });
+    data.shares.push({
+      id: 'sh-in',
+      targetType: 'notebook',
+      targetId: 'nb-repair',
+      ownerId: 'u2',
+      recipientId: 'user-local',
+      recipientEmail: 'ann@example.com',
+      role: 'view',
+      status: 'accepted',
+    });
     data.shortcuts.push({ id: 'sc-9', target: { kind: 'note', id: 'n-tiles' }, position: 4 });
     site.storage.setItem(META_KEY, JSON.stringify(data));
     store = createLocalStore({ browser: site.tab() });
@@ -395,7 +527,9 @@ describe('reminders and preferences', () => {
     await store.setReminder('n-dated', 'seed3', 15);
     vi.setSystemTime(START + 1000);
     await store.setReminder('n-dated', 'seed3', 60);
-    expect(snap().reminders).toMatchObject([{ noteId: 'n-dated', eventId: 'seed3', offsetMin: 60, ackedUntil: new Date(START + 1000).toISOString() }]);
+    expect(snap().reminders).toMatchObject([
+      { noteId: 'n-dated', eventId: 'seed3', offsetMin: 60, ackedUntil: new Date(START + 1000).toISOString() },
+    ]);
     await store.setReminder('n-dated', 'seed3', null);
     expect(snap().reminders).toEqual([]);
   });
@@ -403,7 +537,10 @@ describe('reminders and preferences', () => {
   it('never moves an acknowledgement back', async () => {
     await store.setReminder('n-dated', 'seed3', 15);
     const id = snap().reminders[0].id;
-    await store.ackReminders([{ id, until: '2027-03-01T00:00:00.000Z' }, { id: 'missing', until: '2030-01-01T00:00:00.000Z' }]);
+    await store.ackReminders([
+      { id, until: '2027-03-01T00:00:00.000Z' },
+      { id: 'missing', until: '2030-01-01T00:00:00.000Z' },
+    ]);
     await store.ackReminders([{ id, until: '2027-02-15T00:00:00.000Z' }]);
     expect(snap().reminders[0].ackedUntil).toBe('2027-03-01T00:00:00.000Z');
   });

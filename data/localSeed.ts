@@ -50,7 +50,15 @@ interface NotePlan {
 }
 
 const NOTES: NotePlan[] = [
-  { id: 'n-balcony', key: 'balcony', notebookId: 'nb-repair', created: 40, updated: 0, tags: ['tg-repair', 'tg-home'], extra: (now) => ({ pinnedAt: daysBack(now, 2) }) },
+  {
+    id: 'n-balcony',
+    key: 'balcony',
+    notebookId: 'nb-repair',
+    created: 40,
+    updated: 0,
+    tags: ['tg-repair', 'tg-home'],
+    extra: (now) => ({ pinnedAt: daysBack(now, 2) }),
+  },
   { id: 'n-weekly', key: 'weekly', notebookId: 'nb-meetings', created: 3, updated: 1, tags: ['tg-meet'] },
   { id: 'n-crdt', key: 'crdt', notebookId: 'nb-study', created: 12, updated: 1, tags: ['tg-study'] },
   { id: 'n-shopping', key: 'shopping', notebookId: 'nb-inbox', created: 1, updated: 0, tags: ['tg-buy'] },
@@ -61,12 +69,43 @@ const NOTES: NotePlan[] = [
   { id: 'n-books', key: 'books', notebookId: 'nb-study', created: 25, updated: 20, tags: ['tg-study', 'tg-ideas'] },
   { id: 'n-1on1', key: 'oneOnOne', notebookId: 'nb-meetings', created: 15, updated: 15, tags: ['tg-meet'] },
   { id: 'n-tiles', key: 'tiles', notebookId: 'nb-repair', created: 33, updated: 30, tags: ['tg-repair'] },
-  { id: 'n-roadmap', key: 'roadmap', notebookId: 'nb-projects', created: 20, updated: 4, tags: ['tg-work'], extra: (now) => ({ pinnedAt: daysBack(now, 4) }) },
-  { id: 'n-template', key: 'template', notebookId: 'nb-inbox', created: 50, updated: 50, tags: [], extra: () => ({ isTemplate: true }) },
-  { id: 'n-old', key: 'old', notebookId: 'nb-inbox', created: 300, updated: 300, tags: [], extra: (now) => ({ trashedAt: daysBack(now, 1) }) },
+  {
+    id: 'n-roadmap',
+    key: 'roadmap',
+    notebookId: 'nb-projects',
+    created: 20,
+    updated: 4,
+    tags: ['tg-work'],
+    extra: (now) => ({ pinnedAt: daysBack(now, 4) }),
+  },
+  {
+    id: 'n-template',
+    key: 'template',
+    notebookId: 'nb-inbox',
+    created: 50,
+    updated: 50,
+    tags: [],
+    extra: () => ({ isTemplate: true }),
+  },
+  {
+    id: 'n-old',
+    key: 'old',
+    notebookId: 'nb-inbox',
+    created: 300,
+    updated: 300,
+    tags: [],
+    extra: (now) => ({ trashedAt: daysBack(now, 1) }),
+  },
 ];
 
-function note(id: string, notebookId: string, title: string, html: string, created: string, updated: string): LocalNote {
+function note(
+  id: string,
+  notebookId: string,
+  title: string,
+  html: string,
+  created: string,
+  updated: string,
+): LocalNote {
   const derived = deriveFromHtml(html);
   return {
     id,
@@ -144,7 +183,15 @@ export function createSeed(
   // The dated note: its events are made as its HTML is, tasks 1 to 5, then lines 6 and 7.
   const today = dayKey(now);
   const events: LocalEvent[] = [];
-  const event = (n: number, task: boolean, title: string, day: number, time: string | null, endDay: number | null, done = false) => {
+  const event = (
+    n: number,
+    task: boolean,
+    title: string,
+    day: number,
+    time: string | null,
+    endDay: number | null,
+    done = false,
+  ) => {
     const e: LocalEvent = {
       id: `seed${n}`,
       start: addDays(today, day) + (time ? `T${time}` : ''),
@@ -166,7 +213,10 @@ export function createSeed(
     event(4, true, d.tasks.t4, 2, null, null),
     event(5, true, d.tasks.t5, 12, null, null),
   ]
-    .map((e) => `<li data-type="taskItem" data-checked="${e.done ? 'true' : 'false'}"><p>${e.title} ${eventChip(e)}</p></li>`)
+    .map(
+      (e) =>
+        `<li data-type="taskItem" data-checked="${e.done ? 'true' : 'false'}"><p>${e.title} ${eventChip(e)}</p></li>`,
+    )
     .join('');
   const lines = [event(6, false, d.lines.l6, 1, '10:00', null), event(7, false, d.lines.l7, 5, null, 6)]
     .map((e) => `<p>${e.title} ${eventChip(e)}</p>`)

@@ -49,7 +49,11 @@ const en = {
         p('The plan for <strong>this spring</strong>: insulate the walls and lay new tiles on the floor.') +
         tasks([true, 'Measure the balcony'], [false, 'Order the insulation boards'], [false, 'Book a tiler']) +
         h2('Costs') +
-        table(['Item', 'Amount', 'Price'], ['Insulation boards', '12 pieces', '180 €'], ['Floor tiles', '6 m²', '150 €']) +
+        table(
+          ['Item', 'Amount', 'Price'],
+          ['Insulation boards', '12 pieces', '180 €'],
+          ['Floor tiles', '6 m²', '150 €'],
+        ) +
         quote('Check the weather forecast before sealing the joints.'),
     },
     weekly: {
@@ -182,7 +186,11 @@ export const seedText = defineMessages(en, {
         p('План на <strong>эту весну</strong>: утеплить стены и положить на пол новую плитку.') +
         tasks([true, 'Измерить балкон'], [false, 'Заказать утеплитель'], [false, 'Договориться с плиточником']) +
         h2('Расходы') +
-        table(['Что', 'Сколько', 'Цена'], ['Плиты утеплителя', '12 штук', '18 000 ₽'], ['Плитка для пола', '6 м²', '15 000 ₽']) +
+        table(
+          ['Что', 'Сколько', 'Цена'],
+          ['Плиты утеплителя', '12 штук', '18 000 ₽'],
+          ['Плитка для пола', '6 м²', '15 000 ₽'],
+        ) +
         quote('Перед герметизацией швов посмотреть прогноз погоды.'),
     },
     weekly: {

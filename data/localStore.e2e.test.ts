@@ -61,7 +61,10 @@ beforeAll(async () => {
       lib: { entry, formats: ['es'], fileName: () => 'local.js' },
     },
   });
-  writeFileSync(join(dir, 'dist', 'index.html'), '<!doctype html><meta charset="utf-8"><script type="module" src="/local.js"></script>');
+  writeFileSync(
+    join(dir, 'dist', 'index.html'),
+    '<!doctype html><meta charset="utf-8"><script type="module" src="/local.js"></script>',
+  );
   site = await serveStatic(join(dir, 'dist'));
   browser = await launchChromium();
 }, 120_000);

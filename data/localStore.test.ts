@@ -55,7 +55,11 @@ describe('simulated send', () => {
     expect(store.getSnapshot().sync).toEqual({ kind: 'synced', at: new Date(START + 400).toISOString() });
     expect(site.storage.getItem(OUTBOX_KEY)).toBeNull();
     expect(site.storage.getItem(SYNCED_AT_KEY)).toBe(new Date(START + 400).toISOString());
-    expect(store.getSnapshot().queue).toMatchObject({ notes: [], other: [], lastSyncedAt: new Date(START + 400).toISOString() });
+    expect(store.getSnapshot().queue).toMatchObject({
+      notes: [],
+      other: [],
+      lastSyncedAt: new Date(START + 400).toISOString(),
+    });
   });
 
   it('keeps the counters when the browser goes offline again within the 400 ms', async () => {
@@ -97,7 +101,13 @@ describe('simulated send', () => {
       notes: { 'n-wifi': 1, 'n-dated': 1 },
       other: { notebooks: 3, tags: 1, searches: 1, shortcuts: 1, settings: 2 },
     });
-    expect(store.getSnapshot().queue.other.map((o) => o.kind)).toEqual(['notebooks', 'tags', 'searches', 'shortcuts', 'settings']);
+    expect(store.getSnapshot().queue.other.map((o) => o.kind)).toEqual([
+      'notebooks',
+      'tags',
+      'searches',
+      'shortcuts',
+      'settings',
+    ]);
     expect(store.getSnapshot().sync).toEqual({ kind: 'offline' });
   });
 
@@ -150,7 +160,10 @@ describe('the write path', () => {
     expect(a.tab.posted.at(-1)).toEqual({ kind: 'meta' });
     await site.settle();
     for (const { store } of [a, b]) {
-      const titles = store.getSnapshot().notes.filter((n) => n.id === 'n-wifi' || n.id === 'n-ideas').map((n) => n.title);
+      const titles = store
+        .getSnapshot()
+        .notes.filter((n) => n.id === 'n-wifi' || n.id === 'n-ideas')
+        .map((n) => n.title);
       expect(titles.sort()).toEqual(['From A', 'From B']);
     }
   });
@@ -244,7 +257,9 @@ describe('note documents', () => {
     const b = open();
     const update = new Y.Doc();
     edit(update, 'x');
-    a.tab.openChannel('notes:v1', () => {})!.post({ kind: 'doc', id: 'n-9', update: toB64(Y.encodeStateAsUpdate(update)) });
+    a.tab
+      .openChannel('notes:v1', () => {})!
+      .post({ kind: 'doc', id: 'n-9', update: toB64(Y.encodeStateAsUpdate(update)) });
     a.tab.openChannel('notes:v1', () => {})!.post({ kind: 'doc', id: 'n-1', update: '%%%' });
     a.tab.openChannel('notes:v1', () => {})!.post('noise');
     await b.store.loadDoc('n-1');
@@ -259,11 +274,20 @@ describe('life cycle', () => {
     expect(store.getSnapshot().profile).toBeNull();
     await store.signIn(ann);
     expect(store.getSnapshot().notes).toHaveLength(15);
-    expect(store.getSnapshot().profile).toMatchObject({ id: 'user-local', email: 'ann@example.com', displayName: 'ann' });
+    expect(store.getSnapshot().profile).toMatchObject({
+      id: 'user-local',
+      email: 'ann@example.com',
+      displayName: 'ann',
+    });
     await store.renameNote('n-wifi', 'Mine');
     await store.signIn({ email: 'bob@example.com', displayName: 'bob' });
     const snap = store.getSnapshot();
-    expect(snap.profile).toMatchObject({ id: 'user-local', email: 'bob@example.com', displayName: 'bob', defaultNotebookId: 'nb-inbox' });
+    expect(snap.profile).toMatchObject({
+      id: 'user-local',
+      email: 'bob@example.com',
+      displayName: 'bob',
+      defaultNotebookId: 'nb-inbox',
+    });
     expect(snap.notes.find((n) => n.id === 'n-wifi')?.title).toBe('Mine');
   });
 
@@ -306,7 +330,11 @@ describe('outside a browser', () => {
     vi.useRealTimers();
     const ports = () => process.getActiveResourcesInfo().filter((r) => r === 'MessagePort').length;
     const before = ports();
-    const store = createLocalStore({ storage: memoryStorage(), browser: webBrowser(), channel: `test-${Math.random()}` });
+    const store = createLocalStore({
+      storage: memoryStorage(),
+      browser: webBrowser(),
+      channel: `test-${Math.random()}`,
+    });
     expect(ports()).toBe(before);
     await store.signIn(ann);
     expect(store.getSnapshot().sync.kind).toBe('synced');

@@ -25,7 +25,6 @@ import {
 
 export type * from './localTypes.ts';
 
-
 /** A change waits this long before the simulated send clears the counters. */
 const SEND_DELAY_MS = 400;
 /** A document is saved this long after its last update. */
