@@ -2,40 +2,29 @@
 // so an operation that fails leaves the data, the counters and the snapshot as they were.
 import * as Y from 'yjs';
 import { deriveFromHtml } from '../core/derived.ts';
-import { coreText, NOTE_MAX_BYTES, NoteSizeError, ValidationError, type ValidationField } from '../core/errors.ts';
+import { coreText, NOTE_MAX_BYTES, NoteSizeError, ValidationError } from '../core/errors.ts';
 import type { Attachment, SavedSearch, Share, Shortcut, ShortcutTarget, Tag } from '../core/records.ts';
 import { randomUUID } from '../platform/random';
 import type { LocalContext } from './localStore.ts';
 import { LINKS_KEY, type LocalData, type LocalNote, type LocalNotebook, type ShareLinkEntry } from './localTypes.ts';
-import type { NoteDerived } from './store/notes.ts';
+import { FILE_NAME_MAX, readyAttachment, type AddAttachmentOptions } from './store/attachments.ts';
+import { clip, sleep, type UploadFile } from './store/context.ts';
+import { cleanName, cleanTagName, sameName } from './store/names.ts';
+import { copyTitle, TITLE_MAX, type NoteDerived } from './store/notes.ts';
+import { QUERY_MAX } from './store/organise.ts';
 
-// The fields the editor reports for a note are the same for both stores.
-export type { NoteDerived };
+// The fields the editor reports for a note and the options of an upload are the same for both stores,
+// and so are the rules for names and the limits.
+export type { NoteDerived, AddAttachmentOptions as AttachmentOptions };
 
 /** A file to attach: its bytes as a data URL or a blob. */
-export interface LocalUploadFile {
-  sha256: string;
-  sizeBytes: number;
-  mime: string;
-  fileName: string;
-  width?: number | null;
-  height?: number | null;
+export type LocalUploadFile = Omit<UploadFile, 'dataUrl' | 'blob'> & {
   dataUrl?: string | null;
   blob?: Blob | null;
-}
-
-export interface AttachmentOptions {
-  key?: string;
-  onProgress?: (percent: number) => void;
-  retry?: () => void;
-}
+};
 
 export type LinkState = { mode: 'restricted' | 'view' | 'edit'; url: string | null };
 
-const NAME_MAX = 100;
-const TITLE_MAX = 255;
-const FILE_NAME_MAX = 255;
-const QUERY_MAX = 1024;
 const TAGS_PER_NOTE = 100;
 const PROGRESS_STEP_MS = 40;
 const PROGRESS_STEPS = [20, 45, 70, 95];
@@ -56,18 +45,6 @@ const EMAIL_FORM = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 const nowIso = () => new Date().toISOString();
 const errors = () => coreText().errors;
-const sameName = (a: string, b: string) => a.toLowerCase() === b.toLowerCase();
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
-/** One run of white space made one space, trimmed; refused when empty or longer than the limit. */
-function cleanName(text: string, limit: number, field: ValidationField): string {
-  const name = String(text ?? '')
-    .replace(/\s+/g, ' ')
-    .trim();
-  if (name === '') throw new ValidationError(field, errors().nameEmpty);
-  if (name.length > limit) throw new ValidationError(field, errors().tooLong(limit));
-  return name;
-}
 
 function defaultNotebook(d: LocalData): LocalNotebook | undefined {
   return d.notebooks.find((nb) => nb.isDefault) ?? d.notebooks[0];
@@ -90,8 +67,7 @@ function notebookFor(d: LocalData, notebookId: string | null | undefined): strin
 
 /** Finds the tag of that name, whatever its letter case, or makes it. */
 function findOrMakeTag(d: LocalData, name: string, parentId: string | null = null): Tag {
-  const clean = cleanName(name, NAME_MAX, 'tag');
-  if (clean.includes(',')) throw new ValidationError('tag', errors().tagComma);
+  const clean = cleanTagName(name);
   const existing = d.tags.find((t) => sameName(t.name, clean));
   if (existing) return existing;
   const at = nowIso();
@@ -113,15 +89,6 @@ const tagCount = (d: LocalData, noteId: string) => d.noteTags.filter((l) => l.no
 
 const targets = (shortcut: Shortcut, kind: ShortcutTarget['kind'], id: string) =>
   shortcut.target.kind === kind && 'id' in shortcut.target && shortcut.target.id === id;
-
-/** A copy's title, shortened so that the copy suffix still fits the title limit. */
-function copyTitle(title: string): string {
-  const source = title || coreText().untitled;
-  const full = coreText().copyOf(source);
-  if (full.length <= TITLE_MAX) return full;
-  const suffix = full.length - source.length;
-  return coreText().copyOf(source.slice(0, Math.max(0, TITLE_MAX - suffix)));
-}
 
 function networkError(): TypeError {
   return new TypeError('network');
@@ -314,7 +281,7 @@ export function localOperations(ctx: LocalContext) {
 
     async createNotebook({ name, stack = null }: { name: string; stack?: string | null }): Promise<LocalNotebook> {
       return mutate((d) => {
-        const clean = cleanName(name, NAME_MAX, 'name');
+        const clean = cleanName(name, 'name');
         if (d.notebooks.some((nb) => sameName(nb.name, clean))) {
           throw new ValidationError('name', errors().notebookExists);
         }
@@ -322,7 +289,7 @@ export function localOperations(ctx: LocalContext) {
         const notebook: LocalNotebook = {
           id: randomUUID(),
           name: clean,
-          stack: stack ? cleanName(stack, NAME_MAX, 'stack') : null,
+          stack: stack ? cleanName(stack, 'stack') : null,
           isDefault: false,
           createdAt: at,
           updatedAt: at,
@@ -334,7 +301,7 @@ export function localOperations(ctx: LocalContext) {
 
     async renameNotebook(notebookId: string, name: string): Promise<void> {
       mutate((d) => {
-        const clean = cleanName(name, NAME_MAX, 'name');
+        const clean = cleanName(name, 'name');
         if (d.notebooks.some((nb) => nb.id !== notebookId && sameName(nb.name, clean))) {
           throw new ValidationError('name', errors().notebookExists);
         }
@@ -349,7 +316,7 @@ export function localOperations(ctx: LocalContext) {
       mutate((d) => {
         const notebook = d.notebooks.find((nb) => nb.id === notebookId);
         if (!notebook) return;
-        notebook.stack = stack ? cleanName(stack, NAME_MAX, 'stack') : null;
+        notebook.stack = stack ? cleanName(stack, 'stack') : null;
         notebook.updatedAt = nowIso();
       });
     },
@@ -431,8 +398,7 @@ export function localOperations(ctx: LocalContext) {
 
     async renameTag(tagId: string, name: string): Promise<void> {
       mutate((d) => {
-        const clean = cleanName(name, NAME_MAX, 'tag');
-        if (clean.includes(',')) throw new ValidationError('tag', errors().tagComma);
+        const clean = cleanTagName(name);
         if (d.tags.some((t) => t.id !== tagId && sameName(t.name, clean))) {
           throw new ValidationError('tag', errors().tagExists);
         }
@@ -471,7 +437,7 @@ export function localOperations(ctx: LocalContext) {
 
     async saveSearch(name: string, query: string): Promise<SavedSearch> {
       return mutate((d) => {
-        const clean = cleanName(name, NAME_MAX, 'name');
+        const clean = cleanName(name, 'name');
         if (query.length > QUERY_MAX) throw new ValidationError('query', errors().queryTooLong);
         if (d.savedSearches.some((s) => sameName(s.name, clean))) {
           throw new ValidationError('name', errors().searchExists);
@@ -504,7 +470,11 @@ export function localOperations(ctx: LocalContext) {
       mutate((d) => void (d.shortcuts = d.shortcuts.filter((s) => s.id !== shortcutId)));
     },
 
-    async addAttachment(noteId: string, file: LocalUploadFile, options: AttachmentOptions = {}): Promise<Attachment> {
+    async addAttachment(
+      noteId: string,
+      file: LocalUploadFile,
+      options: AddAttachmentOptions = {},
+    ): Promise<Attachment> {
       let dataUrl = file.dataUrl ?? null;
       if (file.blob && !dataUrl) dataUrl = await ctx.browser.readAsDataUrl(file.blob);
       return ctx.uploads.track(
@@ -527,21 +497,12 @@ export function localOperations(ctx: LocalContext) {
             if (used + file.sizeBytes > NOTE_MAX_BYTES) throw new NoteSizeError(NOTE_MAX_BYTES);
             const same = d.attachments.find((a) => a.noteId === noteId && a.sha256 === file.sha256);
             if (same) return { ...same };
-            const added: Attachment = {
+            const added = readyAttachment(file, {
               id: randomUUID(),
               noteId,
-              sha256: file.sha256,
-              mime: file.mime,
-              sizeBytes: file.sizeBytes,
-              fileName: file.fileName,
-              width: file.width ?? null,
-              height: file.height ?? null,
-              isInline: file.mime.startsWith('image/'),
-              status: 'ready',
-              extractedText: null,
               dataUrl: dataUrl ?? '',
               createdAt: nowIso(),
-            };
+            });
             d.attachments.push(added);
             return { ...added };
           });
@@ -632,7 +593,7 @@ export function localOperations(ctx: LocalContext) {
     },
 
     async renameAttachment(attachmentId: string, name: string): Promise<void> {
-      const clean = cleanName(name, FILE_NAME_MAX, 'fileName');
+      const clean = cleanName(name, 'fileName', FILE_NAME_MAX);
       mutate((d) => {
         const attachment = d.attachments.find((a) => a.id === attachmentId);
         if (!attachment) throw new ValidationError('attachment', errors().attachmentNotFound);
@@ -661,7 +622,7 @@ export function localOperations(ctx: LocalContext) {
         const note: LocalNote = {
           id: randomUUID(),
           notebookId: notebookFor(d, notebookId),
-          title: String(title ?? '').slice(0, TITLE_MAX),
+          title: clip(String(title ?? ''), TITLE_MAX),
           plainText: derived.plainText,
           snippet: derived.snippet,
           wordCount: derived.wordCount,

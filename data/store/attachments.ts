@@ -21,6 +21,28 @@ export interface AttachmentOperations {
 /** Longest name an attachment may show. */
 export const FILE_NAME_MAX = 255;
 
+/** The record of a file once it is stored: ready to show, its text not yet read. */
+export function readyAttachment(
+  file: Pick<UploadFile, 'sha256' | 'sizeBytes' | 'mime' | 'fileName' | 'width' | 'height'>,
+  fields: Pick<Attachment, 'id' | 'noteId' | 'dataUrl' | 'createdAt'>,
+): Attachment {
+  return {
+    id: fields.id,
+    noteId: fields.noteId,
+    sha256: file.sha256,
+    mime: file.mime,
+    sizeBytes: file.sizeBytes,
+    fileName: file.fileName,
+    width: file.width ?? null,
+    height: file.height ?? null,
+    isInline: file.mime.startsWith('image/'),
+    status: 'ready',
+    extractedText: null,
+    dataUrl: fields.dataUrl,
+    createdAt: fields.createdAt,
+  };
+}
+
 interface PresignAnswer {
   attachment_id?: unknown;
   upload_url?: unknown;
@@ -64,21 +86,12 @@ export function attachmentOperations(ctx: StoreContext): AttachmentOperations {
           await api.request('POST', `/api/attachments/${encodeURIComponent(id)}/complete`);
         }
         report(100);
-        return {
+        return readyAttachment(file, {
           id,
           noteId,
-          sha256: file.sha256,
-          mime: file.mime,
-          sizeBytes: file.sizeBytes,
-          fileName: file.fileName,
-          width: file.width ?? null,
-          height: file.height ?? null,
-          isInline: file.mime.startsWith('image/'),
-          status: 'ready',
-          extractedText: null,
           dataUrl: api.url('/api/attachments/' + id + '/raw'),
           createdAt: ctx.now(),
-        };
+        });
       });
     },
 

@@ -14,6 +14,13 @@ export function cleanName(text: string, field: ValidationField, max = NAME_MAX):
   return name;
 }
 
+/** A tag's name: a clean name without commas, which separate tags where they are typed. */
+export function cleanTagName(name: string): string {
+  const clean = cleanName(name, 'tag');
+  if (clean.includes(',')) throw new ValidationError('tag', coreText().errors.tagComma);
+  return clean;
+}
+
 /** Names are unique within their kind whatever their letter case. */
 export function sameName(a: string, b: string): boolean {
   return a.toLowerCase() === b.toLowerCase();

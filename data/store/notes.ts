@@ -7,6 +7,12 @@ import { clip, sleep, type StoreContext } from './context.ts';
 /** Longest title a note may have. */
 export const TITLE_MAX = 255;
 
+/** A copy's title, the original shortened so that the copy's wording still fits a title. */
+export function copyTitle(title: string): string {
+  const text = coreText();
+  return text.copyOf(clip(title || text.untitled, TITLE_MAX - text.copyOf('').length));
+}
+
 const NOTEBOOK_WAIT_MS = 15000;
 const FLUSH_LIMIT_MS = 8000;
 const POLL_MS = 250;
@@ -187,14 +193,10 @@ export function noteOperations(ctx: StoreContext): NoteOperations {
     async duplicateNote(noteId) {
       const source = ctx.noteRow(noteId);
       const id = ctx.uid();
-      const text = coreText();
-      // Shorten the original so that the copy's title still fits a note's limit.
-      const room = TITLE_MAX - text.copyOf('').length;
-      const title = text.copyOf(clip(source.title || text.untitled, room));
       await insertNote({
         id,
         notebookId: source.notebookId,
-        title,
+        title: copyTitle(source.title),
         source: 'app',
         snippet: source.snippet,
         plainText: source.plainText,

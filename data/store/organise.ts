@@ -1,7 +1,7 @@
 import { coreText, ValidationError } from '../../core/errors.ts';
 import type { Notebook, SavedSearch, Shortcut, ShortcutTarget, Tag } from '../../core/records.ts';
 import type { StoreContext } from './context.ts';
-import { cleanName, sameName } from './names.ts';
+import { cleanName, cleanTagName, sameName } from './names.ts';
 
 /** Notebooks with their stacks and the default, nested tags on notes, saved searches and shortcuts. */
 export interface OrganiseOperations {
@@ -28,12 +28,6 @@ export interface OrganiseOperations {
 export const QUERY_MAX = 1024;
 
 const errors = () => coreText().errors;
-
-function cleanTagName(name: string): string {
-  const clean = cleanName(name, 'tag');
-  if (clean.includes(',')) throw new ValidationError('tag', errors().tagComma);
-  return clean;
-}
 
 /** An empty stack (or none) takes the notebook out of its stack; anything else must be a valid name. */
 function cleanStack(stack: string | null | undefined): string | null {
