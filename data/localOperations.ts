@@ -6,7 +6,14 @@ import { coreText, NOTE_MAX_BYTES, NoteSizeError, ValidationError } from '../cor
 import type { Attachment, SavedSearch, Share, Shortcut, ShortcutTarget, Tag } from '../core/records.ts';
 import { randomUUID } from '../platform/random';
 import type { LocalContext } from './localStore.ts';
-import { LINKS_KEY, type LocalData, type LocalNote, type LocalNotebook, type ShareLinkEntry } from './localTypes.ts';
+import {
+  LINKS_KEY,
+  newLocalNote,
+  type LocalData,
+  type LocalNote,
+  type LocalNotebook,
+  type ShareLinkEntry,
+} from './localTypes.ts';
 import { FILE_NAME_MAX, readyAttachment, type AddAttachmentOptions } from './store/attachments.ts';
 import { clip, sleep, type UploadFile } from './store/context.ts';
 import { cleanName, cleanTagName, sameName } from './store/names.ts';
@@ -129,26 +136,22 @@ export function localOperations(ctx: LocalContext) {
     const created = mutate((d) => {
       const template = options.fromTemplateId ? d.notes.find((n) => n.id === options.fromTemplateId) : undefined;
       const at = nowIso();
-      const note: LocalNote = {
+      const note = newLocalNote({
         id: randomUUID(),
         notebookId: notebookFor(d, options.notebookId),
         title: options.title ?? '',
-        snippet: template?.snippet ?? '',
-        plainText: template?.plainText ?? '',
-        wordCount: template?.wordCount ?? 0,
-        charCount: template?.charCount ?? 0,
-        hasTodoOpen: template?.hasTodoOpen ?? false,
-        hasTodoDone: false,
-        thumbnailAttachmentId: null,
         source: options.source ?? 'app',
-        sourceUrl: null,
-        isTemplate: false,
-        pinnedAt: null,
         createdAt: at,
         updatedAt: at,
-        trashedAt: null,
-        seedHtml: null,
-      };
+        // A field the stored template lacks keeps the empty note's.
+        ...(template && {
+          snippet: template.snippet ?? '',
+          plainText: template.plainText ?? '',
+          wordCount: template.wordCount ?? 0,
+          charCount: template.charCount ?? 0,
+          hasTodoOpen: template.hasTodoOpen ?? false,
+        }),
+      });
       let state: Uint8Array | null = null;
       if (template) {
         state = ctx.docState(template.id);
@@ -617,28 +620,17 @@ export function localOperations(ctx: LocalContext) {
       tags?: string[];
     }): Promise<LocalNote> {
       return mutate((d) => {
-        const derived = deriveFromHtml(html);
         const created = createdAt || nowIso();
-        const note: LocalNote = {
+        const note = newLocalNote({
           id: randomUUID(),
           notebookId: notebookFor(d, notebookId),
           title: clip(String(title ?? ''), TITLE_MAX),
-          plainText: derived.plainText,
-          snippet: derived.snippet,
-          wordCount: derived.wordCount,
-          charCount: derived.charCount,
-          hasTodoOpen: derived.hasTodoOpen,
-          hasTodoDone: derived.hasTodoDone,
-          thumbnailAttachmentId: null,
+          ...deriveFromHtml(html),
           source: 'import',
-          sourceUrl: null,
-          isTemplate: false,
-          pinnedAt: null,
           createdAt: created,
           updatedAt: updatedAt || created,
-          trashedAt: null,
           seedHtml: html,
-        };
+        });
         d.notes.unshift(note);
         for (const name of tags) {
           let tag: Tag;

@@ -4,7 +4,14 @@ import { deriveFromHtml } from '../core/derived.ts';
 import { addDays, dayKey } from '../core/events.ts';
 import { getLocale, type Locale } from '../core/i18n.ts';
 import type { NoteTag, SavedSearch, Shortcut, Tag } from '../core/records.ts';
-import type { LocalData, LocalEvent, LocalNote, LocalNotebook, LocalProfile } from './localTypes.ts';
+import {
+  newLocalNote,
+  type LocalData,
+  type LocalEvent,
+  type LocalNote,
+  type LocalNotebook,
+  type LocalProfile,
+} from './localTypes.ts';
 import { seedText } from './localSeedText.ts';
 
 const DAY_MS = 86_400_000;
@@ -106,27 +113,15 @@ function note(
   created: string,
   updated: string,
 ): LocalNote {
-  const derived = deriveFromHtml(html);
-  return {
+  return newLocalNote({
     id,
     notebookId,
     title,
-    plainText: derived.plainText,
-    snippet: derived.snippet,
-    wordCount: derived.wordCount,
-    charCount: derived.charCount,
-    hasTodoOpen: derived.hasTodoOpen,
-    hasTodoDone: derived.hasTodoDone,
-    thumbnailAttachmentId: null,
-    source: 'app',
-    sourceUrl: null,
-    isTemplate: false,
-    pinnedAt: null,
+    ...deriveFromHtml(html),
     createdAt: created,
     updatedAt: updated,
-    trashedAt: null,
     seedHtml: html,
-  };
+  });
 }
 
 export function createSeed(

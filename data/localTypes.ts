@@ -43,6 +43,29 @@ export type LocalNote = Omit<Note, 'ownerId' | 'updatedBy' | 'contentBytes' | 'e
   events?: LocalEvent[];
 };
 
+/** A new note: the given fields over those of an empty note written in the app, neither pinned nor trashed. */
+export function newLocalNote(
+  fields: Pick<LocalNote, 'id' | 'notebookId' | 'createdAt' | 'updatedAt'> & Partial<LocalNote>,
+): LocalNote {
+  return {
+    title: '',
+    snippet: '',
+    plainText: '',
+    wordCount: 0,
+    charCount: 0,
+    hasTodoOpen: false,
+    hasTodoDone: false,
+    thumbnailAttachmentId: null,
+    source: 'app',
+    sourceUrl: null,
+    isTemplate: false,
+    pinnedAt: null,
+    trashedAt: null,
+    seedHtml: null,
+    ...fields,
+  };
+}
+
 export interface LocalData {
   profile: LocalProfile | null;
   notebooks: LocalNotebook[];
