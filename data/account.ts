@@ -1,22 +1,23 @@
 import { coreText } from '../core/errors.ts';
 import { ApiError, apiErrorOf, langHeader, resolveUrl } from './http.ts';
 import { putWithProgress } from './store/upload.ts';
-import type {
-  AccessRequest,
-  AccessRequestOutcome,
-  AccountApi,
-  DeviceInfo,
-  DeviceList,
-  ImportFile,
-  OAuthIntent,
-  OAuthResult,
-  ShareLink,
-  SignInMethodList,
-  SignInResult,
-  Transfer,
-  TransferKind,
-  TotpSetup,
-  TwoFactorStatus,
+import {
+  TRANSFER_KINDS,
+  type AccessRequest,
+  type AccessRequestOutcome,
+  type AccountApi,
+  type DeviceInfo,
+  type DeviceList,
+  type ImportFile,
+  type OAuthIntent,
+  type OAuthResult,
+  type ShareLink,
+  type SignInMethodList,
+  type SignInResult,
+  type Transfer,
+  type TransferKind,
+  type TotpSetup,
+  type TwoFactorStatus,
 } from './accountTypes.ts';
 
 export type * from './accountTypes.ts';
@@ -37,19 +38,6 @@ export class AuthError extends Error {
 }
 
 type Json = Record<string, unknown>;
-
-const TRANSFER_KINDS: readonly TransferKind[] = [
-  'import_enex',
-  'import_markdown',
-  'import_html',
-  'import_txt',
-  'import_docx',
-  'export_markdown',
-  'export_html',
-  'export_enex',
-  'export_pdf',
-  'export_account',
-];
 
 const IMPORT_KINDS: Record<string, TransferKind> = {
   enex: 'import_enex',

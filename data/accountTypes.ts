@@ -74,17 +74,21 @@ export interface AccessRequest {
   createdAt: string;
 }
 
-export type TransferKind =
-  | 'import_enex'
-  | 'import_markdown'
-  | 'import_html'
-  | 'import_txt'
-  | 'import_docx'
-  | 'export_markdown'
-  | 'export_html'
-  | 'export_enex'
-  | 'export_pdf'
-  | 'export_account';
+/** Every kind of import and export; the cloud account supports them all. */
+export const TRANSFER_KINDS = [
+  'import_enex',
+  'import_markdown',
+  'import_html',
+  'import_txt',
+  'import_docx',
+  'export_markdown',
+  'export_html',
+  'export_enex',
+  'export_pdf',
+  'export_account',
+] as const;
+
+export type TransferKind = (typeof TRANSFER_KINDS)[number];
 
 export interface Transfer {
   id: unknown;
