@@ -9,6 +9,7 @@ import { createConnector, type DeviceRecord } from '../data/connector.ts';
 import { ApiError, httpApi } from '../data/http.ts';
 import { cloudSchema } from '../data/schema.ts';
 import { createCloudStore, type CloudStore, type UploadFile } from '../data/store.ts';
+import { isPassingStatus, uploadPercent } from '../data/store/upload.ts';
 import { openDatabase, deleteDatabase, type SyncedDatabase } from '../platform/database';
 import { systemName } from '../platform/deviceInfo';
 import { fileSystem as fs } from '../platform/fileSystem';
@@ -173,13 +174,12 @@ export async function putFile(url: string, file: UploadFile, onProgress?: (perce
     method: 'PUT',
     headers: { 'content-type': type },
     onProgress: (sent, total) => {
-      if (total > 0) onProgress?.(Math.min(99, Math.round((sent / total) * 100)));
+      const percent = uploadPercent(sent, total);
+      if (percent !== null) onProgress?.(percent);
     },
   });
   if (result.status >= 200 && result.status <= 299) return;
   // A busy or failing server is worth another try; the upload queue keeps the file for it.
-  if (result.status >= 500 || result.status === 408 || result.status === 429) {
-    throw new ApiError(result.status, 'upload_failed', filesText().uploadFailed);
-  }
+  if (isPassingStatus(result.status)) throw new ApiError(result.status, 'upload_failed', filesText().uploadFailed);
   throw new ValidationError('attachment', filesText().uploadFailed);
 }
