@@ -94,11 +94,7 @@ export function localeFromAcceptLanguage(header: string | null | undefined): Loc
   const ranked = items
     .filter((item) => item.tag !== '' && item.weight > 0)
     .sort((a, b) => b.weight - a.weight || a.position - b.position);
-  for (const item of ranked) {
-    const primary = primarySubtag(item.tag);
-    if (isLocale(primary)) return primary;
-  }
-  return DEFAULT_LOCALE;
+  return matchLocale(ranked.map((item) => item.tag));
 }
 
 // ---- catalogs ----
@@ -241,22 +237,26 @@ function dateFormat(
   return format;
 }
 
-function toInstant(value: Date | number | string): Date {
-  return value instanceof Date ? value : new Date(value);
+// A value that names no instant (a damaged synced row, say) gives the empty text rather than an
+// exception, so one bad row cannot break a whole list.
+function formatInstant(
+  value: Date | number | string,
+  options: Intl.DateTimeFormatOptions | undefined,
+  locale: Locale,
+  withTime: boolean,
+): string {
+  const date = value instanceof Date ? value : new Date(value);
+  if (Number.isNaN(date.getTime())) return '';
+  return dateFormat(locale, options, withTime, date).format(date);
 }
 
-/**
- * The value as a date in the locale's format. A value that names no instant (a damaged synced row,
- * say) gives the empty text rather than an exception, so one bad row cannot break a whole list.
- */
+/** The value as a date in the locale's format; the empty text for a value that names no instant. */
 export function formatDate(
   value: Date | number | string,
   options?: Intl.DateTimeFormatOptions,
   locale: Locale = current,
 ): string {
-  const date = toInstant(value);
-  if (Number.isNaN(date.getTime())) return '';
-  return dateFormat(locale, options, false, date).format(date);
+  return formatInstant(value, options, locale, false);
 }
 
 /** The value as date and time in the locale's format; the empty text for a value that names no instant. */
@@ -265,9 +265,7 @@ export function formatDateTime(
   options?: Intl.DateTimeFormatOptions,
   locale: Locale = current,
 ): string {
-  const date = toInstant(value);
-  if (Number.isNaN(date.getTime())) return '';
-  return dateFormat(locale, options, true, date).format(date);
+  return formatInstant(value, options, locale, true);
 }
 
 const collators = new Map<Locale, (a: string, b: string) => number>();
