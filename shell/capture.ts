@@ -2,6 +2,7 @@
 // Picked files are registered under short tokens so the editor page can refer to them later.
 
 import { formatDate } from '../core/i18n.ts';
+import type { PickedEntry } from '../editor/page/bridge.ts';
 import { docScanner } from '../platform/docScanner';
 import { fileSystem as fs } from '../platform/fileSystem';
 import {
@@ -15,14 +16,8 @@ import {
 import { filesText } from './filesText.ts';
 import type { IncomingFile } from './uploads.ts';
 
-export interface PickedEntry {
-  token: string;
-  name: string;
-  type: string;
-  size: number;
-  width?: number | null;
-  height?: number | null;
-}
+// The entries go to the editor page as its "pick" reply, so they are the page's type.
+export type { PickedEntry } from '../editor/page/bridge.ts';
 
 export type PickKind = 'file' | 'camera' | 'image' | (string & {});
 
