@@ -4,7 +4,7 @@
  * out of the text; building writes them back.
  */
 
-import { tokenize } from './search.ts';
+import { stripQuotes, tokenize } from './search.ts';
 
 export const CONTAINS = ['attachment', 'image', 'pdf', 'todo'] as const;
 export type ContainsName = (typeof CONTAINS)[number];
@@ -60,9 +60,7 @@ function readToken(raw: string): SplitToken {
   let value = '';
   if (colon > 0) {
     field = body.slice(0, colon).toLowerCase();
-    value = body.slice(colon + 1);
-    if (value.startsWith('"')) value = value.slice(1);
-    if (value.endsWith('"')) value = value.slice(0, -1);
+    value = stripQuotes(body.slice(colon + 1));
   }
   let slot: string | null = null;
   if (field === 'notebook' && !negated) slot = 'notebook';

@@ -177,7 +177,8 @@ export function tokenize(text: string): string[] {
   return tokens;
 }
 
-function stripQuotes(value: string): string {
+/** The value without one opening and one closing quote, where it has them. */
+export function stripQuotes(value: string): string {
   let v = value;
   if (v.startsWith('"')) v = v.slice(1);
   if (v.endsWith('"')) v = v.slice(0, -1);
