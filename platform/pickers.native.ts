@@ -1,7 +1,7 @@
 import * as DocumentPicker from 'expo-document-picker';
 import * as ImagePicker from 'expo-image-picker';
 import { Image } from 'react-native';
-import type { PickedDocument, PickedPhoto } from './pickers.shared';
+import { pickedDocument, pickedPhoto, type PickedDocument, type PickedPhoto } from './pickers.shared';
 
 export type { PickedDocument, PickedPhoto } from './pickers.shared';
 export const pickerCalls: never[] = [];
@@ -14,7 +14,7 @@ export async function pickDocuments(): Promise<PickedDocument[] | null> {
   // Copies into the app's cache folder, so the files stay readable after the picker returns.
   const result = await DocumentPicker.getDocumentAsync({ type: '*/*', multiple: true, copyToCacheDirectory: true });
   if (result.canceled) return null;
-  return result.assets.map((a) => ({ path: a.uri, name: a.name, mimeType: a.mimeType ?? null, size: a.size ?? null }));
+  return result.assets.map((a) => pickedDocument(a, a.uri));
 }
 
 export async function requestCameraPermission(): Promise<boolean> {
@@ -23,15 +23,7 @@ export async function requestCameraPermission(): Promise<boolean> {
 
 function photos(result: ImagePicker.ImagePickerResult): PickedPhoto[] | null {
   if (result.canceled) return null;
-  return result.assets.map((a) => ({
-    path: a.uri,
-    uri: a.uri,
-    fileName: a.fileName ?? null,
-    mimeType: a.mimeType ?? null,
-    size: a.fileSize ?? null,
-    width: a.width || null,
-    height: a.height || null,
-  }));
+  return result.assets.map((a) => pickedPhoto(a, a.uri));
 }
 
 export async function takePhoto(): Promise<PickedPhoto[] | null> {

@@ -1,4 +1,7 @@
-// What the pickers hand back, on every platform.
+// What the pickers hand back, on every platform, and how the Expo pickers' answers become it.
+
+import type { DocumentPickerAsset } from 'expo-document-picker';
+import type { ImagePickerAsset } from 'expo-image-picker';
 
 export interface PickedDocument {
   /** The local copy of the document. */
@@ -18,4 +21,22 @@ export interface PickedPhoto {
   size: number | null;
   width: number | null;
   height: number | null;
+}
+
+/** A picked document whose bytes the app reads at `path`. */
+export function pickedDocument(asset: DocumentPickerAsset, path: string): PickedDocument {
+  return { path, name: asset.name, mimeType: asset.mimeType ?? null, size: asset.size ?? null };
+}
+
+/** A photo of the camera or the library whose bytes the app reads at `path`; a size of 0 is none. */
+export function pickedPhoto(asset: ImagePickerAsset, path: string): PickedPhoto {
+  return {
+    path,
+    uri: asset.uri,
+    fileName: asset.fileName ?? null,
+    mimeType: asset.mimeType ?? null,
+    size: asset.fileSize ?? null,
+    width: asset.width || null,
+    height: asset.height || null,
+  };
 }

@@ -4,7 +4,7 @@
 import * as DocumentPicker from 'expo-document-picker';
 import * as ImagePicker from 'expo-image-picker';
 import { addBrowserFile, fileSystem } from './fileSystem.web';
-import type { PickedDocument, PickedPhoto } from './pickers.shared';
+import { pickedDocument, pickedPhoto, type PickedDocument, type PickedPhoto } from './pickers.shared';
 
 export type { PickedDocument, PickedPhoto } from './pickers.shared';
 export const pickerCalls: never[] = [];
@@ -25,14 +25,7 @@ async function keep(uri: string, file?: Blob): Promise<string> {
 export async function pickDocuments(): Promise<PickedDocument[] | null> {
   const result = await DocumentPicker.getDocumentAsync({ type: '*/*', multiple: true });
   if (result.canceled) return null;
-  return Promise.all(
-    result.assets.map(async (a) => ({
-      path: await keep(a.uri, a.file),
-      name: a.name,
-      mimeType: a.mimeType ?? null,
-      size: a.size ?? null,
-    })),
-  );
+  return Promise.all(result.assets.map(async (a) => pickedDocument(a, await keep(a.uri, a.file))));
 }
 
 export async function requestCameraPermission(): Promise<boolean> {
@@ -41,17 +34,7 @@ export async function requestCameraPermission(): Promise<boolean> {
 
 async function photos(result: ImagePicker.ImagePickerResult): Promise<PickedPhoto[] | null> {
   if (result.canceled) return null;
-  return Promise.all(
-    result.assets.map(async (a) => ({
-      path: await keep(a.uri, a.file),
-      uri: a.uri,
-      fileName: a.fileName ?? null,
-      mimeType: a.mimeType ?? null,
-      size: a.fileSize ?? null,
-      width: a.width || null,
-      height: a.height || null,
-    })),
-  );
+  return Promise.all(result.assets.map(async (a) => pickedPhoto(a, await keep(a.uri, a.file))));
 }
 
 export async function takePhoto(): Promise<PickedPhoto[] | null> {
