@@ -14,14 +14,30 @@ export interface DerivedContent {
   thumbnailAttachmentId: string | null;
 }
 
+/** Every field of `DerivedContent`, for code that compares or copies them one by one. */
+export const DERIVED_CONTENT_FIELDS = Object.freeze([
+  'plainText',
+  'snippet',
+  'wordCount',
+  'charCount',
+  'hasTodoOpen',
+  'hasTodoDone',
+  'thumbnailAttachmentId',
+] as const satisfies readonly (keyof DerivedContent)[]);
+
 const SNIPPET_LENGTH = 300;
+
+/** The text with every run of white space turned into one space, trimmed. */
+export function squashSpaces(text: string): string {
+  return text.replace(/\s+/g, ' ').trim();
+}
 
 export function deriveContent(
   text: string,
   todos: { open: number; done: number },
   thumbnailAttachmentId: string | null = null,
 ): DerivedContent {
-  const plainText = text.replace(/\s+/g, ' ').trim();
+  const plainText = squashSpaces(text);
   return {
     plainText,
     snippet: plainText.slice(0, SNIPPET_LENGTH),

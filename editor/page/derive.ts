@@ -1,7 +1,7 @@
 // What the store keeps about a note besides its document: plain text and counts for lists and
 // search, to-do flags, the thumbnail, and the dated events of its chips.
 import type { Node as PMNode } from '@tiptap/pm/model';
-import { deriveContent, type DerivedContent } from '../../core/derived.ts';
+import { DERIVED_CONTENT_FIELDS, deriveContent, squashSpaces, type DerivedContent } from '../../core/derived.ts';
 import { isAllDay, isEventStart, type NoteEvent } from '../../core/noteEvents.ts';
 
 export type NoteDerived = DerivedContent & { contentBytes?: number; events?: NoteEvent[] };
@@ -21,10 +21,6 @@ export function attachmentSrc(id: string): string {
 /** The text of a block with chips and other leaves left out and line breaks as spaces. */
 function blockText(node: PMNode): string {
   return node.textBetween(0, node.content.size, ' ', (leaf) => (leaf.type.name === 'hardBreak' ? ' ' : ''));
-}
-
-function squash(text: string): string {
-  return text.replace(/\s+/g, ' ').trim();
 }
 
 export function deriveNote(doc: PMNode, contentBytes?: number): NoteDerived {
@@ -65,7 +61,7 @@ export function deriveNote(doc: PMNode, contentBytes?: number): NoteDerived {
     const timed = !isAllDay(start);
     events.push({
       id,
-      title: squash(blockText(line)),
+      title: squashSpaces(blockText(line)),
       start,
       end: isEventStart(end) && end > start ? end : null,
       tz: timed && typeof tz === 'string' && tz ? tz : null,
@@ -82,16 +78,7 @@ export function deriveNote(doc: PMNode, contentBytes?: number): NoteDerived {
 
 /** Whether the store's copy of a note's derived fields is out of date. */
 export function derivedDiffers(stored: Partial<Record<keyof NoteDerived, unknown>>, fresh: NoteDerived): boolean {
-  const keys: (keyof DerivedContent)[] = [
-    'plainText',
-    'snippet',
-    'wordCount',
-    'charCount',
-    'hasTodoOpen',
-    'hasTodoDone',
-    'thumbnailAttachmentId',
-  ];
-  if (keys.some((k) => stored[k] !== fresh[k])) return true;
+  if (DERIVED_CONTENT_FIELDS.some((k) => stored[k] !== fresh[k])) return true;
   return JSON.stringify(normalizeEvents(stored.events)) !== JSON.stringify(normalizeEvents(fresh.events));
 }
 
