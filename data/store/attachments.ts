@@ -2,6 +2,7 @@ import { NOTE_MAX_BYTES, NoteSizeError } from '../../core/errors.ts';
 import type { Attachment } from '../../core/records.ts';
 import type { StoreContext, UploadFile } from './context.ts';
 import { cleanName } from './names.ts';
+import { attachmentPath } from './records.ts';
 
 export { putBlob, putWithProgress } from './upload.ts';
 
@@ -89,7 +90,7 @@ export function attachmentOperations(ctx: StoreContext): AttachmentOperations {
         return readyAttachment(file, {
           id,
           noteId,
-          dataUrl: api.url('/api/attachments/' + id + '/raw'),
+          dataUrl: api.url(attachmentPath(id)),
           createdAt: ctx.now(),
         });
       });

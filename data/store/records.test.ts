@@ -69,6 +69,10 @@ describe('mapping rows with every column null', () => {
       extractedText: null,
       dataUrl: 'https://srv/api/attachments/a1/raw',
     });
+    // An id is one segment of the address, whatever it holds.
+    expect(toAttachment({ id: 'a/../b?c#d' }, owner).dataUrl).toBe(
+      'https://srv/api/attachments/a%2F..%2Fb%3Fc%23d/raw',
+    );
     expect(toShare({ id: 's1' }, 'note')).toEqual({
       id: 's1',
       targetType: 'note',

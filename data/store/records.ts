@@ -161,6 +161,11 @@ export function toNoteTag(row: Row): NoteTag {
   return { id: text(row.id), noteId: text(row.note_id), tagId: text(row.tag_id) };
 }
 
+/** The server path of an attachment's bytes. The id comes from synced rows: it stays one path segment. */
+export function attachmentPath(id: string): string {
+  return '/api/attachments/' + encodeURIComponent(id) + '/raw';
+}
+
 export function toAttachment(row: Row, owner: RecordOwner): Attachment {
   const id = text(row.id);
   return {
@@ -175,7 +180,7 @@ export function toAttachment(row: Row, owner: RecordOwner): Attachment {
     isInline: flag(row.is_inline),
     status: row.status != null ? String(row.status) : 'ready',
     extractedText: textOrNull(row.extracted_text),
-    dataUrl: owner.url('/api/attachments/' + id + '/raw'),
+    dataUrl: owner.url(attachmentPath(id)),
     createdAt: text(row.created_at),
   };
 }
