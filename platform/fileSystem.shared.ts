@@ -70,6 +70,16 @@ export function checkName(name: string): void {
   }
 }
 
+/**
+ * A file name from outside (another app's share, an attachment's name) with what file systems
+ * refuse replaced by "_"; empty when nothing usable is left, for the caller to name the file.
+ */
+export function cleanFileName(name: string): string {
+  const clean = name.replace(/[\\/:*?"<>|\u0000-\u001f]/g, '_').trim();
+  // A name of dots only would name the folder itself or its parent.
+  return clean && !/^\.+$/.test(clean) ? clean : '';
+}
+
 export function joinWithSlash(dir: string, names: string[]): string {
   let path = dir.replace(/\/+$/, '');
   for (const name of names) {

@@ -13,7 +13,7 @@ import { platformFetch } from './fetch';
 import { checkName, type FileSystem } from './fileSystem.shared';
 
 export type { DirEntry, DownloadOptions, FileSystem, UploadOptions, UploadResult } from './fileSystem.shared';
-export { isInside } from './fileSystem.shared';
+export { cleanFileName, isInside } from './fileSystem.shared';
 
 let root = process.env.QUILLORY_FS_ROOT || nodePath.join(tmpdir(), `quillory-fs-${process.pid}`);
 

@@ -6,7 +6,7 @@ import { platformFetch } from './fetch';
 import { joinWithSlash, type FileSystem } from './fileSystem.shared';
 
 export type { DirEntry, DownloadOptions, FileSystem, UploadOptions, UploadResult } from './fileSystem.shared';
-export { isInside } from './fileSystem.shared';
+export { cleanFileName, isInside } from './fileSystem.shared';
 
 export function setFileSystemRoot(): void {
   throw new Error('setFileSystemRoot is for tests only');

@@ -5,6 +5,7 @@
 import { requireOptionalNativeModule } from 'expo';
 import type { ResolvedSharePayload, SharePayload } from 'expo-sharing';
 import { AppState } from 'react-native';
+import { cleanFileName } from './fileSystem.shared';
 import { fileSystem as fs } from './fileSystem.native';
 import type { IncomingShare, ShareIntentModule, SharedFile } from './shareIntent.shared';
 
@@ -21,11 +22,6 @@ interface SharingNative {
 }
 
 const native = requireOptionalNativeModule<SharingNative>('ExpoSharing');
-
-function safeName(name: string, index: number): string {
-  const clean = name.replace(/[\\/:*?"<>|\u0000-\u001f]/g, '_').trim();
-  return clean && !/^\.+$/.test(clean) ? clean : `file-${index + 1}`;
-}
 
 async function take(sharing: SharingNative): Promise<IncomingShare | null> {
   if (sharing.getSharedPayloads().length === 0) return null;
@@ -49,7 +45,7 @@ async function take(sharing: SharingNative): Promise<IncomingShare | null> {
       dir = fs.joinPath(fs.cacheDir(), 'shares', globalThis.crypto.randomUUID());
       fs.makeDir(dir);
     }
-    const name = safeName(p.originalName ?? '', i);
+    const name = cleanFileName(p.originalName ?? '') || `file-${i + 1}`;
     const uri = fs.joinPath(dir, name);
     fs.copyFile(p.contentUri!, uri);
     files.push({

@@ -4,7 +4,7 @@
 import { useSyncExternalStore } from 'react';
 import { fileMime } from '../core/fileTypes.ts';
 import type { Attachment, StoreSnapshot } from '../core/records.ts';
-import { fileSystem as fs } from '../platform/fileSystem';
+import { cleanFileName, fileSystem as fs } from '../platform/fileSystem';
 import { canOpenFile, openFile } from '../platform/viewer';
 import type { BlobCache } from './blobCache.ts';
 import { filesText } from './filesText.ts';
@@ -64,9 +64,7 @@ export function cleanOpened(): void {
 
 /** The file name with what other apps' file systems refuse replaced; "file" when nothing is left. */
 export function safeFileName(name: string): string {
-  const safe = name.replace(/[\\/:*?"<>|\u0000-\u001f]/g, '_').trim();
-  // A name of dots only would name the folder itself or its parent.
-  return safe && !/^\.+$/.test(safe) ? safe : filesText().file;
+  return cleanFileName(name) || filesText().file;
 }
 
 // The copy's folder is named by a synced id, so only the UUID alphabet may name it.
