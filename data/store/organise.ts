@@ -188,11 +188,13 @@ export function organiseOperations(ctx: StoreContext): OrganiseOperations {
 
     async removeTagFromNotes(noteIds, tagId) {
       const given = new Set(noteIds);
-      const lost: string[] = [];
+      // A set: a selection and a tag's links can both run into thousands.
+      const found = new Set<string>();
       for (const link of ctx.state().noteTags) {
-        if (link.tagId === tagId && given.has(link.noteId) && !lost.includes(link.noteId)) lost.push(link.noteId);
+        if (link.tagId === tagId && given.has(link.noteId)) found.add(link.noteId);
       }
-      if (lost.length === 0) return [];
+      if (found.size === 0) return [];
+      const lost = [...found];
       await db.writeTransaction(async (tx) => {
         await tx.execute(DELETE_LINKS, [tagId, JSON.stringify(lost)]);
       });
