@@ -121,7 +121,8 @@ export function localOperations(ctx: LocalContext) {
   }
 
   function linkGet(noteId: string): LinkState {
-    const entry = Object.prototype.hasOwnProperty.call(readLinks(), noteId) ? readLinks()[noteId] : undefined;
+    const links = readLinks();
+    const entry = Object.prototype.hasOwnProperty.call(links, noteId) ? links[noteId] : undefined;
     return entry ? { mode: entry.mode, url: `${origin()}/p/${entry.token}` } : { mode: 'restricted', url: null };
   }
 
