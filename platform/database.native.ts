@@ -1,17 +1,11 @@
 import { open } from '@op-engineering/op-sqlite';
-import type { AbstractPowerSyncDatabase, Schema } from '@powersync/common';
+import type { Schema } from '@powersync/common';
 import { PowerSyncDatabase } from '@powersync/react-native';
+import { COMPANION_SUFFIXES, type DeletedDatabase, type SyncedDatabase } from './database.shared';
 import { checkName } from './fileSystem.shared';
 import { fileSystem } from './fileSystem.native';
 
-export type SyncedDatabase = AbstractPowerSyncDatabase;
-
-export interface DeletedDatabase {
-  path: string;
-  stillOnDisk: boolean;
-}
-
-export const COMPANION_SUFFIXES = ['-wal', '-shm', '-journal'] as const;
+export type { DeletedDatabase, SyncedDatabase } from './database.shared';
 
 export async function openDatabase(fileName: string, schema: Schema): Promise<SyncedDatabase> {
   checkName(fileName);

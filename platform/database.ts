@@ -4,20 +4,13 @@
 
 import { rmSync, existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { AbstractPowerSyncDatabase, Schema } from '@powersync/common';
+import type { Schema } from '@powersync/common';
 import { PowerSyncDatabase } from '@powersync/node';
+import { COMPANION_SUFFIXES, type DeletedDatabase, type SyncedDatabase } from './database.shared';
 import { checkName } from './fileSystem.shared';
 import { fileSystem } from './fileSystem';
 
-export type SyncedDatabase = AbstractPowerSyncDatabase;
-
-export interface DeletedDatabase {
-  path: string;
-  /** The main file is still there after the deletion. */
-  stillOnDisk: boolean;
-}
-
-export const COMPANION_SUFFIXES = ['-wal', '-shm', '-journal'] as const;
+export type { DeletedDatabase, SyncedDatabase } from './database.shared';
 
 function location(): string {
   return join(fileSystem.documentDir(), 'databases');

@@ -1,15 +1,9 @@
-import type { AbstractPowerSyncDatabase, Schema } from '@powersync/common';
+import type { Schema } from '@powersync/common';
 import { PowerSyncDatabase, WASQLiteVFS } from '@powersync/web';
+import type { DeletedDatabase, SyncedDatabase } from './database.shared';
 import { checkName } from './fileSystem.shared';
 
-export type SyncedDatabase = AbstractPowerSyncDatabase;
-
-export interface DeletedDatabase {
-  path: string;
-  stillOnDisk: boolean;
-}
-
-export const COMPANION_SUFFIXES = ['-wal', '-shm', '-journal'] as const;
+export type { DeletedDatabase, SyncedDatabase } from './database.shared';
 
 // Metro does not bundle the SDK's worker; `npm install` copies it into public/@powersync/.
 const WORKER = '/@powersync/worker.js';
