@@ -1,5 +1,6 @@
 // The toolbar under the note: to-do list, the date chip, files and photos, inks and text styles.
 import type { Editor } from '@tiptap/core';
+import { dayKey } from '../../core/events.ts';
 import { INK_COLORS, INK_LABELS } from '../../core/inks.ts';
 import { findKey, termsOf } from './find.ts';
 import { icon } from './icons.ts';
@@ -137,10 +138,13 @@ export class Toolbar {
   private insertDate(): void {
     const editor = this.host.editor();
     if (!editor) return;
-    const d = new Date();
-    const day = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
     const id = newId();
-    editor.chain().focus().insertEventDate({ id, start: day }).insertContent(' ').run();
+    editor
+      .chain()
+      .focus()
+      .insertEventDate({ id, start: dayKey(new Date()) })
+      .insertContent(' ')
+      .run();
     const dom = editor.view.dom.querySelector<HTMLElement>(`.q-chip[data-id="${CSS.escape(id)}"]`);
     if (dom) {
       const getPos = () => {
