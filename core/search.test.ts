@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { noteRecord } from './testing/records.ts';
-import type { Attachment, Note, Notebook, NoteTag, Tag } from './records.ts';
+import { attachmentRecord, noteRecord } from './testing/records.ts';
+import type { Note, Notebook, NoteTag, Tag } from './records.ts';
 import {
   buildIndex,
   highlightTerms,
@@ -121,25 +121,6 @@ function notebook(id: string, name: string, fields: Partial<Notebook> = {}): Not
   return { id, name, stack: null, isDefault: false, createdAt: '', updatedAt: '', ownerId: 'u1', ...fields };
 }
 
-function attachment(id: string, noteId: string, mime: string, fields: Partial<Attachment> = {}): Attachment {
-  return {
-    id,
-    noteId,
-    sha256: '',
-    mime,
-    sizeBytes: 1,
-    fileName: null,
-    width: null,
-    height: null,
-    isInline: false,
-    status: 'ready',
-    extractedText: null,
-    dataUrl: '',
-    createdAt: '',
-    ...fields,
-  };
-}
-
 const tags: Tag[] = ['work', 'Workshop', 'to do', 'a', 'b'].map((name, i) => ({
   id: `t${i}`,
   name,
@@ -189,8 +170,8 @@ function makeSnapshot(): SearchSnapshot {
     tags,
     noteTags,
     attachments: [
-      attachment('a1', 'files', 'image/png', { fileName: 'Scan.png', extractedText: 'Invoice total' }),
-      attachment('a2', 'files', 'application/pdf', { fileName: 'contract.pdf' }),
+      attachmentRecord('a1', 'files', { mime: 'image/png', fileName: 'Scan.png', extractedText: 'Invoice total' }),
+      attachmentRecord('a2', 'files', { mime: 'application/pdf', fileName: 'contract.pdf' }),
     ],
   };
 }

@@ -1,5 +1,5 @@
-// Records for tests: a complete, quiet note whose fields a test overrides with what it is about.
-import type { Note } from '../records.ts';
+// Records for tests: complete, quiet records whose fields a test overrides with what it is about.
+import type { Attachment, Note } from '../records.ts';
 
 export function noteRecord(id: string, fields: Partial<Note> = {}): Note {
   return {
@@ -25,6 +25,25 @@ export function noteRecord(id: string, fields: Partial<Note> = {}): Note {
     trashedAt: null,
     seedHtml: null,
     events: [],
+    ...fields,
+  };
+}
+
+export function attachmentRecord(id: string, noteId: string, fields: Partial<Attachment> = {}): Attachment {
+  return {
+    id,
+    noteId,
+    sha256: '',
+    mime: 'application/octet-stream',
+    sizeBytes: 1,
+    fileName: null,
+    width: null,
+    height: null,
+    isInline: false,
+    status: 'ready',
+    extractedText: null,
+    dataUrl: `/api/attachments/${id}/raw`,
+    createdAt: '2024-01-01T00:00:00.000Z',
     ...fields,
   };
 }

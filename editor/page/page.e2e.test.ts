@@ -3,7 +3,8 @@
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import * as Y from 'yjs';
-import { el, text, writeParagraph } from './testDoc.ts';
+import { attachmentRecord } from '../../core/testing/records.ts';
+import { el, text, updateOf, writeParagraph } from './testDoc.ts';
 import { b64, note, PageHost, snapshot, unb64, type Msg } from './testHost.ts';
 
 const IMG_ID = '11111111-2222-4333-8444-555555555555';
@@ -154,14 +155,14 @@ describe('opening and typing', () => {
 
     const other = new Y.Doc();
     Y.applyUpdate(other, Y.encodeStateAsUpdate(host.doc(noteId)));
-    const updates: Uint8Array[] = [];
-    other.on('update', (u: Uint8Array) => updates.push(u));
-    other.getXmlFragment('default').insert(1, [el('paragraph', {}, [text('from another phone')])]);
-    Y.applyUpdate(host.doc(noteId), updates[0], 'remote');
-    await host.send({ t: 'update', noteId, u: b64(updates[0]) });
+    const update = updateOf(other, () =>
+      other.getXmlFragment('default').insert(1, [el('paragraph', {}, [text('from another phone')])]),
+    );
+    Y.applyUpdate(host.doc(noteId), update, 'remote');
+    await host.send({ t: 'update', noteId, u: b64(update) });
     await host.page.waitForSelector('text=from another phone');
     // An update for a note the page does not show is no error.
-    await host.send({ t: 'update', noteId: 'elsewhere', u: b64(updates[0]) });
+    await host.send({ t: 'update', noteId: 'elsewhere', u: b64(update) });
     await quiet();
     expect(host.since(from, 'update')).toEqual([]);
     expect(host.since(from, 'shown')).toHaveLength(1);
@@ -291,13 +292,11 @@ describe('content the page cannot edit', () => {
     const from = host.messages.length;
     await host.open(noteId);
     await host.waitFor((m) => m.t === 'shown', from);
-    const updates: Uint8Array[] = [];
     const d = host.doc(noteId);
-    const listen = (u: Uint8Array) => updates.push(u);
-    d.on('update', listen);
-    (d.getXmlFragment('default').get(0) as Y.XmlElement).setAttribute('textAlign', 'right');
-    d.off('update', listen);
-    await host.send({ t: 'update', noteId, u: b64(updates[0]) });
+    const update = updateOf(d, () =>
+      (d.getXmlFragment('default').get(0) as Y.XmlElement).setAttribute('textAlign', 'right'),
+    );
+    await host.send({ t: 'update', noteId, u: b64(update) });
     await host.waitFor((m) => m.t === 'error', from);
     await typeAtEnd('more');
     await quiet();
@@ -377,21 +376,13 @@ describe('files', () => {
       t: 'reply',
       req: add.req,
       ok: true,
-      value: {
-        id: FILE_ID,
-        noteId: a,
+      value: attachmentRecord(FILE_ID, a, {
         sha256: 'ab'.repeat(32),
         mime: 'application/pdf',
         sizeBytes: 2048,
         fileName: 'plan.pdf',
-        width: null,
-        height: null,
-        isInline: false,
         status: 'pending',
-        extractedText: null,
-        dataUrl: `/api/attachments/${FILE_ID}/raw`,
-        createdAt: '2026-01-01T00:00:00.000Z',
-      },
+      }),
     });
     const update = await host.waitFor((m) => m.t === 'update', mark);
     expect(update.noteId).toBe(a);
@@ -433,21 +424,15 @@ describe('pasting', () => {
       t: 'reply',
       req: add.req,
       ok: true,
-      value: {
-        id: IMG_ID,
-        noteId,
-        sha256: add.f.sha256,
+      value: attachmentRecord(IMG_ID, noteId, {
+        sha256: String(add.f.sha256),
         mime: 'image/png',
         sizeBytes: 70,
         fileName: 'dot.png',
         width: 1,
         height: 1,
         isInline: true,
-        status: 'ready',
-        extractedText: null,
-        dataUrl: `/api/attachments/${IMG_ID}/raw`,
-        createdAt: '2026-01-01T00:00:00.000Z',
-      },
+      }),
     });
     await host.waitFor((m) => m.t === 'image', from);
     expect(elements(host.doc(noteId)).find((e) => e.name === 'image')?.attrs).toEqual({
@@ -506,9 +491,7 @@ describe('files after coming back', () => {
       t: 'reply',
       req: add.req,
       ok: true,
-      value: {
-        id: IMG_ID,
-        noteId: a,
+      value: attachmentRecord(IMG_ID, a, {
         sha256: 'cd'.repeat(32),
         mime: 'image/jpeg',
         sizeBytes: 10,
@@ -517,10 +500,7 @@ describe('files after coming back', () => {
         height: 3,
         isInline: true,
         status: 'pending',
-        extractedText: null,
-        dataUrl: `/api/attachments/${IMG_ID}/raw`,
-        createdAt: '2026-01-01T00:00:00.000Z',
-      },
+      }),
     });
     await host.waitFor((m) => m.t === 'update' && m.noteId === a, mark);
     await host.page.waitForSelector('.q-image');
@@ -592,12 +572,8 @@ describe('undo', () => {
     await quiet(600);
 
     const d = host.doc(noteId);
-    const updates: Uint8Array[] = [];
-    const listen = (u: Uint8Array) => updates.push(u);
-    d.on('update', listen);
-    d.getXmlFragment('default').insert(1, [el('paragraph', {}, [text('theirs')])]);
-    d.off('update', listen);
-    await host.send({ t: 'update', noteId, u: b64(updates[0]) });
+    const update = updateOf(d, () => d.getXmlFragment('default').insert(1, [el('paragraph', {}, [text('theirs')])]));
+    await host.send({ t: 'update', noteId, u: b64(update) });
     await host.page.waitForSelector('text=theirs');
 
     await host.page.keyboard.press('Control+z');

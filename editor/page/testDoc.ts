@@ -23,3 +23,19 @@ export function text(s: string, attrs?: Record<string, unknown>): Y.XmlText {
 export function writeParagraph(doc: Y.Doc, s: string): void {
   doc.getXmlFragment('default').insert(0, [el('paragraph', {}, [text(s)])]);
 }
+
+/** The update one change of the document makes, as the device that made it would send it. */
+export function updateOf(doc: Y.Doc, change: () => void): Uint8Array {
+  let update: Uint8Array | null = null;
+  const listen = (u: Uint8Array) => {
+    update = u;
+  };
+  doc.on('update', listen);
+  try {
+    doc.transact(change);
+  } finally {
+    doc.off('update', listen);
+  }
+  if (!update) throw new Error('the change made no update');
+  return update;
+}
