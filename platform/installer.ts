@@ -11,5 +11,8 @@ export const installer: Installer = {
 };
 
 export function appVersion(): AppVersion {
-  return { version: process.env.QUILLORY_VERSION ?? '0', versionCode: Number(process.env.QUILLORY_VERSION_CODE ?? 0) || 0 };
+  return {
+    version: process.env.QUILLORY_VERSION ?? '0',
+    versionCode: Number(process.env.QUILLORY_VERSION_CODE ?? 0) || 0,
+  };
 }

@@ -15,7 +15,11 @@ export const notifications: Notifications = {
   getPermission: async () => permission(await N.getPermissionsAsync()),
   requestPermission: async () => permission(await N.requestPermissionsAsync()),
   setChannel: async (c) => {
-    await N.setNotificationChannelAsync(c.id, { name: c.name, description: c.description, importance: N.AndroidImportance.HIGH });
+    await N.setNotificationChannelAsync(c.id, {
+      name: c.name,
+      description: c.description,
+      importance: N.AndroidImportance.HIGH,
+    });
   },
   listScheduled: async () =>
     (await N.getAllScheduledNotificationsAsync()).map((r) => ({

@@ -59,7 +59,11 @@ export const notifications: Notifications = {
   },
   setChannel: async (channel) => void fakeNotifications.channels.set(channel.id, { ...channel }),
   listScheduled: async () =>
-    [...fakeNotifications.scheduled.values()].map((s) => ({ identifier: s.identifier, title: s.content.title, body: s.content.body })),
+    [...fakeNotifications.scheduled.values()].map((s) => ({
+      identifier: s.identifier,
+      title: s.content.title,
+      body: s.content.body,
+    })),
   cancel: async (identifier) => void fakeNotifications.scheduled.delete(identifier),
   cancelAll: async () => fakeNotifications.scheduled.clear(),
   schedule: async (identifier, content, at, channelId) => {

@@ -164,11 +164,17 @@ export interface TimezoneStore {
  * One run of the time-zone upkeep against the profile's zone as last seen; returns whether a write
  * was attempted. The first run of the process also logs whether the platform converts between zones.
  */
-export function syncTimezone(store: TimezoneStore, profileZone: string | null | undefined, zone: string | null = deviceZone()): boolean {
+export function syncTimezone(
+  store: TimezoneStore,
+  profileZone: string | null | undefined,
+  zone: string | null = deviceZone(),
+): boolean {
   if (!zoneLogged) {
     zoneLogged = true;
     const converted = zonedTime('2026-01-15T12:00', 'Asia/Tokyo').getTime() === Date.parse('2026-01-15T03:00:00.000Z');
-    console.log(`[notes] time zone ${zone ?? 'unknown'}, other zones ${converted ? 'converted' : "shown in the phone's time"}`);
+    console.log(
+      `[notes] time zone ${zone ?? 'unknown'}, other zones ${converted ? 'converted' : "shown in the phone's time"}`,
+    );
   }
   if (!zone || zone === profileZone || !store.setTimezone) return false;
   store.setTimezone(zone).catch((error) => {
@@ -177,7 +183,10 @@ export function syncTimezone(store: TimezoneStore, profileZone: string | null | 
   return true;
 }
 
-export function useTimezone(store: TimezoneStore, profile: Pick<Profile, 'defaultNotebookId' | 'timezone'> | null | undefined): void {
+export function useTimezone(
+  store: TimezoneStore,
+  profile: Pick<Profile, 'defaultNotebookId' | 'timezone'> | null | undefined,
+): void {
   const active = !!profile?.defaultNotebookId && typeof store.setTimezone === 'function';
   const profileZone = profile?.timezone;
   useEffect(() => {

@@ -1,6 +1,13 @@
 // Hooks that keep floating elements and focused form fields above the soft keyboard.
 import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
-import { Dimensions, Keyboard, TextInput, type NativeScrollEvent, type NativeSyntheticEvent, type ScrollViewInstance } from 'react-native';
+import {
+  Dimensions,
+  Keyboard,
+  TextInput,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  type ScrollViewInstance,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { keyboardInset, REVEAL_DELAY_MS, revealOffset } from './keyboardMath';
 

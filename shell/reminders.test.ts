@@ -121,7 +121,10 @@ afterEach(() => {
 describe('reminder scheduling', () => {
   it('schedules the 50 earliest of 60, and the next once one has passed', async () => {
     const events = Array.from({ length: 60 }, (_, i) => event(`e${i}`, T0 + (i + 1) * 60 * MIN));
-    setData([note('n1', events)], events.map((e, i) => reminder(`r${i}`, 'n1', e.id)));
+    setData(
+      [note('n1', events)],
+      events.map((e, i) => reminder(`r${i}`, 'n1', e.id)),
+    );
     start();
     await settle();
     expect(fakeNotifications.scheduled.size).toBe(50);
@@ -205,7 +208,10 @@ describe('telling due reminders in the app', () => {
   it('three an hour late and one 30 seconds late: one missed-count toast to the calendar, all acknowledged', async () => {
     const late = [1, 2, 3].map((i) => event(`l${i}`, T0 - 60 * MIN - i * MIN));
     const recent = event('r', T0 - 30_000);
-    setData([note('n1', [...late, recent])], [...late, recent].map((e) => reminder(`x-${e.id}`, 'n1', e.id)));
+    setData(
+      [note('n1', [...late, recent])],
+      [...late, recent].map((e) => reminder(`x-${e.id}`, 'n1', e.id)),
+    );
     start();
     await settle();
     expect(toasts.map((t) => t.message)).toEqual(['3 missed reminders']);
@@ -219,7 +225,10 @@ describe('telling due reminders in the app', () => {
     const e = event('e', at);
     const r = reminder('r', 'n1', 'e');
     mkdirSync(join(root, 'document'), { recursive: true });
-    writeFileSync(join(root, 'document', 'reminders-u1.json'), JSON.stringify([reminderKey({ reminder: r, at: new Date(at) })]));
+    writeFileSync(
+      join(root, 'document', 'reminders-u1.json'),
+      JSON.stringify([reminderKey({ reminder: r, at: new Date(at) })]),
+    );
     setData([note('n1', [e])], [r], { kind: 'syncing', pending: 0 });
     foreground = false;
     start();

@@ -6,7 +6,11 @@ import { onLocaleChange } from '../core/i18n';
 import type { StoreSnapshot } from '../core/records';
 import { currentAppState, onForeground } from '../platform/appState';
 import { fileSystem, type FileSystem } from '../platform/fileSystem';
-import { notifications as phoneNotifications, type NotificationContent, type Notifications } from '../platform/notifications';
+import {
+  notifications as phoneNotifications,
+  type NotificationContent,
+  type Notifications,
+} from '../platform/notifications';
 import { calendarText } from './calendarText';
 
 export { calendarText } from './calendarText';
@@ -155,9 +159,7 @@ export function startReminders(deps: ReminderDeps): ReminderScheduler {
     }
 
     const upcoming = granted
-      ? pending
-          .filter((p) => p.at.getTime() > nowMs && p.at.getTime() - nowMs < HORIZON_MS)
-          .slice(0, MAX_SCHEDULED)
+      ? pending.filter((p) => p.at.getTime() > nowMs && p.at.getTime() - nowMs < HORIZON_MS).slice(0, MAX_SCHEDULED)
       : [];
     const upcomingKeys = new Set(upcoming.map(reminderKey));
     const scheduled = await n.listScheduled();
@@ -206,7 +208,9 @@ export function startReminders(deps: ReminderDeps): ReminderScheduler {
   }
 
   function keyOf(data: Record<string, unknown>): { id: string; at: string } | null {
-    return typeof data.reminderId === 'string' && typeof data.at === 'string' ? { id: data.reminderId, at: data.at } : null;
+    return typeof data.reminderId === 'string' && typeof data.at === 'string'
+      ? { id: data.reminderId, at: data.at }
+      : null;
   }
 
   function onReceived(data: Record<string, unknown>): void {
@@ -271,7 +275,11 @@ export async function askForNotifications(): Promise<void> {
   }
 }
 
-export async function forgetReminders(userId: string, n: Notifications = phoneNotifications, fs: FileSystem = fileSystem): Promise<void> {
+export async function forgetReminders(
+  userId: string,
+  n: Notifications = phoneNotifications,
+  fs: FileSystem = fileSystem,
+): Promise<void> {
   try {
     await n.cancelAll();
   } catch {

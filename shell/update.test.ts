@@ -33,7 +33,14 @@ const opened: string[] = [];
 const installer: Installer = { available: true, open: async (path) => void opened.push(path) };
 
 function manifestFor(versionCode: number, extra: Record<string, unknown> = {}) {
-  return JSON.stringify({ version: `1.${versionCode}`, versionCode, url: `${base}/pkg.apk`, sha256: DIGEST, bytes: PACKAGE.length, ...extra });
+  return JSON.stringify({
+    version: `1.${versionCode}`,
+    versionCode,
+    url: `${base}/pkg.apk`,
+    sha256: DIGEST,
+    bytes: PACKAGE.length,
+    ...extra,
+  });
 }
 
 beforeAll(async () => {
@@ -58,7 +65,14 @@ beforeEach(() => {
   opened.length = 0;
   sendLength = true;
   manifest = { status: 200, body: manifestFor(5) };
-  configureUpdates({ server: base, release: false, current: { version: '1.4', versionCode: 4 }, installer, fs: fileSystem, onForeground });
+  configureUpdates({
+    server: base,
+    release: false,
+    current: { version: '1.4', versionCode: 4 },
+    installer,
+    fs: fileSystem,
+    onForeground,
+  });
   vi.spyOn(console, 'log').mockImplementation(() => {});
   vi.spyOn(console, 'warn').mockImplementation(() => {});
 });

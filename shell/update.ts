@@ -216,7 +216,8 @@ export async function install(): Promise<void> {
       await fs.downloadFile(m.url, part, {
         onProgress: (written, reported) => {
           const total = reported > 0 ? reported : m.bytes;
-          if (total > 0) setState({ kind: 'downloading', m, percent: Math.min(99, Math.round((written / total) * 100)) });
+          if (total > 0)
+            setState({ kind: 'downloading', m, percent: Math.min(99, Math.round((written / total) * 100)) });
         },
       });
       if ((await fs.sha256File(part)) !== m.sha256) {
