@@ -7,7 +7,7 @@
  */
 
 import { defineMessages, formatDate, formatDateTime, getLocale, plural } from './i18n.ts';
-import { isAllDay, isEventStart, type NoteEvent } from './noteEvents.ts';
+import { eventStartParts, isAllDay, isEventStart, type NoteEvent } from './noteEvents.ts';
 import type { Note, Preferences, Reminder } from './records.ts';
 
 export type EventState = 'overdue' | 'today' | 'soon' | 'later' | 'done' | 'past';
@@ -65,7 +65,6 @@ const DAY_MS = 86_400_000;
 // Days
 
 const DAY_FORM = /^(\d{4})-(\d{2})-(\d{2})$/;
-const WALL_FORM = /^(\d{4})-(\d{2})-(\d{2})(?:T(\d{2}):(\d{2}))?$/;
 
 function pad(n: number, width = 2): string {
   return String(n).padStart(width, '0');
@@ -161,9 +160,9 @@ function zoneOffset(instant: number, tz: string): number | null {
  * a zone, or in one the platform does not know, the wall time on the phone's clock.
  */
 export function zonedTime(wall: string, tz?: string | null): Date {
-  const m = typeof wall === 'string' && isEventStart(wall) ? WALL_FORM.exec(wall) : null;
-  if (!m) return new Date(NaN);
-  const [y, mo, d, h, mi] = [m[1], m[2], m[3], m[4] ?? '0', m[5] ?? '0'].map(Number);
+  const parts = eventStartParts(wall);
+  if (!parts) return new Date(NaN);
+  const [y, mo, d, h, mi] = parts;
   const onPhone = () => localTime(y, mo, d, h, mi);
   if (!tz) return onPhone();
   const guessDate = new Date(0);

@@ -32,20 +32,28 @@ function daysInMonth(year: number, month: number): number {
   return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
 }
 
-/** True for a valid event start: a real calendar date, optionally with a time to the minute. */
-export function isEventStart(value: unknown): value is string {
-  if (typeof value !== 'string') return false;
+/**
+ * Year, month, day, hour and minute of a valid event start (hour and minute 0 for an all-day one);
+ * null for anything else.
+ */
+export function eventStartParts(value: unknown): [number, number, number, number, number] | null {
+  if (typeof value !== 'string') return null;
   const m = START_FORM.exec(value);
-  if (!m) return false;
+  if (!m) return null;
   const year = Number(m[1]);
   const month = Number(m[2]);
   const day = Number(m[3]);
-  if (month < 1 || month > 12) return false;
-  if (day < 1 || day > daysInMonth(year, month)) return false;
-  if (m[4] !== undefined) {
-    if (Number(m[4]) > 23 || Number(m[5]) > 59) return false;
-  }
-  return true;
+  const hour = m[4] === undefined ? 0 : Number(m[4]);
+  const minute = m[5] === undefined ? 0 : Number(m[5]);
+  if (month < 1 || month > 12) return null;
+  if (day < 1 || day > daysInMonth(year, month)) return null;
+  if (hour > 23 || minute > 59) return null;
+  return [year, month, day, hour, minute];
+}
+
+/** True for a valid event start: a real calendar date, optionally with a time to the minute. */
+export function isEventStart(value: unknown): value is string {
+  return eventStartParts(value) !== null;
 }
 
 /** True when the start has no time part. */
