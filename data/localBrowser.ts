@@ -2,6 +2,7 @@
 // a broadcast channel between the site's tabs, the window's online, offline, storage and page-hide events,
 // and reading a file as a data URL. `webBrowser()` reaches the real ones wherever the platform has them
 // (a page, a worker, Node); tests hand the store a fake site instead (`localFake.ts`).
+import { toB64 } from './documents.ts';
 
 /** A text key-value storage that can list its keys. */
 export interface KeyValueStorage {
@@ -75,16 +76,6 @@ export function wrapWebStorage(storage: WebStorage): KeyValueStorage {
   };
 }
 
-const CHUNK = 32768;
-
-function bytesToBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (let i = 0; i < bytes.length; i += CHUNK) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + CHUNK));
-  }
-  return btoa(binary);
-}
-
 async function dataUrlOf(blob: Blob): Promise<string> {
   const g = globalThis as { FileReader?: typeof FileReader };
   if (typeof g.FileReader === 'function') {
@@ -98,7 +89,7 @@ async function dataUrlOf(blob: Blob): Promise<string> {
   }
   // Outside a page there is no FileReader; the data URL it would give is the same.
   const bytes = new Uint8Array(await blob.arrayBuffer());
-  return `data:${blob.type || 'application/octet-stream'};base64,${bytesToBase64(bytes)}`;
+  return `data:${blob.type || 'application/octet-stream'};base64,${toB64(bytes)}`;
 }
 
 interface EventTargetLike {
