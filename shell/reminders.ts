@@ -62,6 +62,12 @@ function recordPath(fs: FileSystem, userId: string): string {
   return fs.joinPath(fs.documentDir(), `reminders-${userId}.json`);
 }
 
+// Its texts follow the interface language, so it is made again whenever that changes.
+function reminderChannel() {
+  const t = calendarText();
+  return { id: CHANNEL_ID, name: t.reminder.channel, description: t.reminder.channelText };
+}
+
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -136,8 +142,7 @@ export function startReminders(deps: ReminderDeps): ReminderScheduler {
     if (!snap.notebooks.length) return; // the user's data has not arrived yet
     if (!ready && (snap.sync.kind === 'synced' || now() - started >= GRACE_MS)) ready = true;
     if (!channelReady) {
-      const t = calendarText();
-      await n.setChannel({ id: CHANNEL_ID, name: t.reminder.channel, description: t.reminder.channelText });
+      await n.setChannel(reminderChannel());
       channelReady = true;
     }
     const nowMs = now();
@@ -268,8 +273,7 @@ export async function askForNotifications(): Promise<void> {
   const n = activeNotifications;
   let permission = await n.getPermission();
   if (!permission.granted && permission.canAskAgain) {
-    const t = calendarText();
-    await n.setChannel({ id: CHANNEL_ID, name: t.reminder.channel, description: t.reminder.channelText });
+    await n.setChannel(reminderChannel());
     permission = await n.requestPermission();
     if (permission.granted) activeTrigger?.();
   }
