@@ -1,5 +1,5 @@
 import type { AbstractPowerSyncDatabase, PowerSyncBackendConnector, PowerSyncCredentials } from '@powersync/common';
-import { ApiError, type HttpApi } from './http.ts';
+import { ApiError, SYNC_UPLOAD_PATH, type HttpApi } from './http.ts';
 
 /** This phone as a device of the account. The connector writes a renewed id back into it. */
 export interface DeviceRecord {
@@ -28,8 +28,6 @@ export type Connector = PowerSyncBackendConnector;
 
 /** The part of the database the connector needs: its upload queue, one transaction at a time. */
 export type UploadSource = Pick<AbstractPowerSyncDatabase, 'getNextCrudTransaction'>;
-
-const UPLOAD_PATH = '/api/sync/upload';
 
 function isRejectedList(value: unknown): value is RejectedChange[] {
   return Array.isArray(value);
@@ -99,7 +97,7 @@ export function createConnector(
       });
       let answer: { rejected?: unknown };
       try {
-        answer = await api.request('POST', UPLOAD_PATH, { ops });
+        answer = await api.request('POST', SYNC_UPLOAD_PATH, { ops });
       } catch (error) {
         if (!(error instanceof ApiError && error.status === 400)) throw error;
         // The server cannot take this batch at all; retrying would block every later change.

@@ -44,8 +44,9 @@ export function langHeader(): { 'accept-language': string } {
   return { 'accept-language': getLocale() };
 }
 
-/** Uploads carry whole transactions and may be large; everything else should answer quickly. */
-const UPLOAD_PATH = '/api/sync/upload';
+/** Where the sync client sends the device's changes. */
+export const SYNC_UPLOAD_PATH = '/api/sync/upload';
+// Uploads carry whole transactions and may be large; everything else should answer quickly.
 const UPLOAD_TIMEOUT_MS = 60000;
 const REQUEST_TIMEOUT_MS = 20000;
 
@@ -91,7 +92,7 @@ export function httpApi(base: string, getToken?: TokenGetter): HttpApi {
       headers,
       body: body !== undefined ? JSON.stringify(body) : undefined,
       credentials: 'include',
-      signal: AbortSignal.timeout(path === UPLOAD_PATH ? UPLOAD_TIMEOUT_MS : REQUEST_TIMEOUT_MS),
+      signal: AbortSignal.timeout(path === SYNC_UPLOAD_PATH ? UPLOAD_TIMEOUT_MS : REQUEST_TIMEOUT_MS),
     });
     const parsed = await readJson(res);
     if (res.status >= 200 && res.status < 300) return parsed as T;
