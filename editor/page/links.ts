@@ -9,9 +9,10 @@ const NOTE_PATH = /^\/note\/([^/?#]+)\/?$/;
 /** What following `href` means from a page whose base address is `base`; null for anything unsafe. */
 export function linkTarget(href: unknown, base: string): LinkTarget | null {
   if (typeof href !== 'string') return null;
-  // Browsers drop control characters and surrounding blanks when they parse an address; do the same
-  // before looking at the scheme so "java\tscript:" cannot slip through.
-  const cleaned = href.replace(/[\u0000-\u0020\u007f-\u009f]/g, '');
+  // Browsers drop control characters and blanks around an address and tabs and line breaks inside
+  // it; do the same before looking at the scheme so "java\tscript:" cannot slip through. A space
+  // inside stays: it is part of the address ("/note/a b" is the note "a b").
+  const cleaned = href.replace(/^[\u0000-\u0020]+|[\u0000-\u0020]+$/g, '').replace(/[\t\n\r]/g, '');
   if (!cleaned) return null;
   let url: URL;
   let baseUrl: URL;

@@ -29,6 +29,10 @@ describe('links', () => {
     ['https://notes.example/note/n%202/', { kind: 'note', id: 'n 2' }],
     // A note path on another site is just a web page.
     ['https://other.example/note/x', { kind: 'external', href: 'https://other.example/note/x' }],
+    // A blank inside an address is part of it, not noise to drop.
+    ['https://example.com/my file', { kind: 'external', href: 'https://example.com/my%20file' }],
+    ['/note/a b', { kind: 'note', id: 'a b' }],
+    [' https://example.com/\n', { kind: 'external', href: 'https://example.com/' }],
   ])('follows %s', (href, expected) => {
     expect(linkTarget(href, base)).toEqual(expected);
   });
@@ -37,6 +41,9 @@ describe('links', () => {
     'javascript:alert(1)',
     ' JavaScript:alert(1)',
     'java\tscript:alert(1)',
+    'java\nscript:alert(1)',
+    'java\u0085script:alert(1)',
+    ' \t ',
     'jav&#x09;ascript:x',
     'data:text/html,<b>x</b>',
     'vbscript:x',
