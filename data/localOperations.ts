@@ -1,7 +1,7 @@
 // The operations of the local store on its data set. Each change goes through the store's one write path,
 // so an operation that fails leaves the data, the counters and the snapshot as they were.
 import * as Y from 'yjs';
-import { deriveFromHtml } from '../core/derived.ts';
+import { DERIVED_CONTENT_FIELDS, deriveFromHtml } from '../core/derived.ts';
 import { coreText, NOTE_MAX_BYTES, NoteSizeError, ValidationError } from '../core/errors.ts';
 import type { Attachment, SavedSearch, Share, Shortcut, ShortcutTarget, Tag } from '../core/records.ts';
 import { randomUUID } from '../platform/random';
@@ -35,17 +35,7 @@ export type LinkState = { mode: 'restricted' | 'view' | 'edit'; url: string | nu
 const TAGS_PER_NOTE = 100;
 const PROGRESS_STEP_MS = 40;
 const PROGRESS_STEPS = [20, 45, 70, 95];
-const DERIVED_FIELDS = [
-  'plainText',
-  'snippet',
-  'wordCount',
-  'charCount',
-  'hasTodoOpen',
-  'hasTodoDone',
-  'thumbnailAttachmentId',
-  'contentBytes',
-  'events',
-] as const;
+const DERIVED_FIELDS = [...DERIVED_CONTENT_FIELDS, 'contentBytes', 'events'] as const;
 /** A change of these is a change of the note's content; the rest are measures of it. */
 const CONTENT_FIELDS = ['plainText', 'hasTodoOpen', 'hasTodoDone', 'thumbnailAttachmentId'] as const;
 const EMAIL_FORM = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
