@@ -1,3 +1,4 @@
+import { squashSpaces } from '../../core/derived.ts';
 import { coreText, ValidationError, type ValidationField } from '../../core/errors.ts';
 
 /** Longest name of a notebook, stack, tag or saved search. */
@@ -5,9 +6,7 @@ export const NAME_MAX = 100;
 
 /** Runs of white space become one space and the ends are trimmed; empty or overlong names are refused. */
 export function cleanName(text: string, field: ValidationField, max = NAME_MAX): string {
-  const name = String(text ?? '')
-    .replace(/\s+/g, ' ')
-    .trim();
+  const name = squashSpaces(String(text ?? ''));
   const errors = coreText().errors;
   if (name === '') throw new ValidationError(field, errors.nameEmpty);
   if (name.length > max) throw new ValidationError(field, errors.tooLong(max));
