@@ -7,7 +7,7 @@ import type { Attachment } from '../core/records.ts';
 import { ApiError, apiErrorOf, resolveUrl } from '../data/http.ts';
 import { fileSystem as fs } from '../platform/fileSystem';
 import { filesText } from './filesText.ts';
-import { isUserId } from './session.ts';
+import { checkUserId } from './session.ts';
 import { abortReason, anySignal, timeoutSignal } from './timeout.ts';
 
 export const LIMITS_MB = [250, 500, 1024, 2048] as const;
@@ -72,7 +72,7 @@ export function readLimitMb(): number {
 }
 
 export function blobsDir(userId: string): string {
-  if (!isUserId(userId)) throw new Error(`Invalid user id "${userId}"`);
+  checkUserId(userId);
   return fs.joinPath(fs.documentDir(), 'blobs', userId);
 }
 

@@ -35,12 +35,13 @@ export function toSessionUser(value: unknown): SessionUser | null {
   return { id, email, name: typeof name === 'string' ? name : null };
 }
 
-export function isUserId(id: string): boolean {
-  return USER_ID.test(id);
+/** Fails for anything but a plain user id, before it names a key, a file or a folder. */
+export function checkUserId(id: string): void {
+  if (!USER_ID.test(id)) throw new Error(`Invalid user id "${id}"`);
 }
 
 function deviceKey(userId: string): string {
-  if (!isUserId(userId)) throw new Error(`Invalid user id "${userId}"`);
+  checkUserId(userId);
   return `${DEVICE_KEY}.${userId}`;
 }
 

@@ -9,7 +9,7 @@ import { fileSystem as fs } from '../platform/fileSystem';
 import { randomUUID } from '../platform/random';
 import type { BlobCache } from './blobCache.ts';
 import { isSha256 } from './blobCache.ts';
-import { isUserId } from './session.ts';
+import { checkUserId } from './session.ts';
 
 const QUEUE_FILE = 'queue.json';
 const RETRY_MS = 30000;
@@ -76,7 +76,7 @@ export function attachmentSrc(id: string): string {
 }
 
 export function pendingDir(userId: string): string {
-  if (!isUserId(userId)) throw new Error(`Invalid user id "${userId}"`);
+  checkUserId(userId);
   return fs.joinPath(fs.documentDir(), 'pending', userId);
 }
 
