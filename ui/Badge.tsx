@@ -8,7 +8,16 @@ export function Badge({ children, tone }: { children: ReactNode; tone?: 'warning
   const { c } = useTheme();
   const look = badgeLook(c, tone);
   return (
-    <View style={{ height: 22, paddingHorizontal: 8, borderRadius: radius.sm, backgroundColor: look.background, justifyContent: 'center', alignSelf: 'flex-start' }}>
+    <View
+      style={{
+        height: 22,
+        paddingHorizontal: 8,
+        borderRadius: radius.sm,
+        backgroundColor: look.background,
+        justifyContent: 'center',
+        alignSelf: 'flex-start',
+      }}
+    >
       <Text numberOfLines={1} style={[type.xs, { color: look.color }]}>
         {children}
       </Text>

@@ -11,7 +11,14 @@ export function Banner({ tone, children, testID }: { tone: BannerTone; children:
   return (
     <View
       accessibilityRole={look.role}
-      style={{ flexDirection: 'row', alignItems: 'flex-start', gap: 8, padding: 12, borderRadius: radius.md, backgroundColor: look.background }}
+      style={{
+        flexDirection: 'row',
+        alignItems: 'flex-start',
+        gap: 8,
+        padding: 12,
+        borderRadius: radius.md,
+        backgroundColor: look.background,
+      }}
     >
       <View style={{ paddingTop: 2 }}>
         <Icon name={look.icon} size={16} color={look.color} />

@@ -18,7 +18,18 @@ export interface ButtonProps {
   accessibilityLabel?: string;
 }
 
-export function Button({ label, onPress, variant, size, block, disabled, loading, icon, testID, accessibilityLabel }: ButtonProps) {
+export function Button({
+  label,
+  onPress,
+  variant,
+  size,
+  block,
+  disabled,
+  loading,
+  icon,
+  testID,
+  accessibilityLabel,
+}: ButtonProps) {
   const { c } = useTheme();
   const look = buttonLook(c, { variant, size, disabled, loading });
   return (

@@ -20,7 +20,14 @@ export function Dialog({ open, onClose, title, description, children, footer }: 
   const { c, scheme } = useTheme();
   const t = useT(commonText);
   return (
-    <Modal visible={open} transparent animationType="fade" statusBarTranslucent navigationBarTranslucent onRequestClose={onClose}>
+    <Modal
+      visible={open}
+      transparent
+      animationType="fade"
+      statusBarTranslucent
+      navigationBarTranslucent
+      onRequestClose={onClose}
+    >
       <View style={{ flex: 1 }}>
         {/* A sibling behind the card rather than its parent: taps on the card never reach it. */}
         <Pressable
@@ -32,7 +39,15 @@ export function Dialog({ open, onClose, title, description, children, footer }: 
         <View pointerEvents="box-none" style={{ flex: 1, paddingTop: '18%', paddingHorizontal: 16 }}>
           <View
             accessibilityViewIsModal
-            style={{ backgroundColor: c.surfaceRaised, borderRadius: radius.lg, padding: 20, gap: 12, maxWidth: 480, width: '100%', alignSelf: 'center' }}
+            style={{
+              backgroundColor: c.surfaceRaised,
+              borderRadius: radius.lg,
+              padding: 20,
+              gap: 12,
+              maxWidth: 480,
+              width: '100%',
+              alignSelf: 'center',
+            }}
           >
             <Text accessibilityRole="header" style={[type.xl, { color: c.text }]}>
               {title}
@@ -40,7 +55,11 @@ export function Dialog({ open, onClose, title, description, children, footer }: 
             {description ? <Text style={[type.md, { color: c.textMuted }]}>{description}</Text> : null}
             {children ? <View style={{ gap: 12 }}>{children}</View> : null}
             {footer ? (
-              <View style={{ flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', gap: 8, marginTop: 4 }}>{footer}</View>
+              <View
+                style={{ flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', gap: 8, marginTop: 4 }}
+              >
+                {footer}
+              </View>
             ) : null}
           </View>
         </View>
@@ -60,7 +79,16 @@ export interface ConfirmDialogProps {
   children?: ReactNode;
 }
 
-export function ConfirmDialog({ open, onClose, question, consequence, confirmLabel, onConfirm, busy, children }: ConfirmDialogProps) {
+export function ConfirmDialog({
+  open,
+  onClose,
+  question,
+  consequence,
+  confirmLabel,
+  onConfirm,
+  busy,
+  children,
+}: ConfirmDialogProps) {
   const t = useT(commonText);
   return (
     <Dialog

@@ -8,7 +8,17 @@ export type { IconName } from './iconNames';
  * One line icon by name. `filled` fills the shape in the icon's colour where the shape has a solid
  * form; other icons stay outlined.
  */
-export function Icon({ name, size = 20, color, filled }: { name: IconName; size?: number; color: string; filled?: boolean }) {
+export function Icon({
+  name,
+  size = 20,
+  color,
+  filled,
+}: {
+  name: IconName;
+  size?: number;
+  color: string;
+  filled?: boolean;
+}) {
   const solid = filled ? FILLED_SHAPES[name] : undefined;
   if (solid) {
     return (
@@ -17,5 +27,7 @@ export function Icon({ name, size = 20, color, filled }: { name: IconName; size?
       </Svg>
     );
   }
-  return <Feather name={name} size={size} color={color} accessible={false} aria-hidden importantForAccessibility="no" />;
+  return (
+    <Feather name={name} size={size} color={color} accessible={false} aria-hidden importantForAccessibility="no" />
+  );
 }

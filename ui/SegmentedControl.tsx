@@ -19,14 +19,27 @@ export interface SegmentedControlProps<V extends string> {
   testID?: string;
 }
 
-export function SegmentedControl<V extends string>({ value, options, onChange, label, testID }: SegmentedControlProps<V>) {
+export function SegmentedControl<V extends string>({
+  value,
+  options,
+  onChange,
+  label,
+  testID,
+}: SegmentedControlProps<V>) {
   const { c } = useTheme();
   return (
     <View
       testID={testID}
       accessibilityRole="radiogroup"
       accessibilityLabel={label}
-      style={{ flexDirection: 'row', alignSelf: 'flex-start', padding: 2, gap: 2, borderRadius: radius.md, backgroundColor: c.surfaceSunken }}
+      style={{
+        flexDirection: 'row',
+        alignSelf: 'flex-start',
+        padding: 2,
+        gap: 2,
+        borderRadius: radius.md,
+        backgroundColor: c.surfaceSunken,
+      }}
     >
       {options.map((option) => {
         const selected = option.value === value;

@@ -21,7 +21,14 @@ export function Sheet({ open, onClose, title, children }: SheetProps) {
   const t = useT(commonText);
   const insets = useSafeAreaInsets();
   return (
-    <Modal visible={open} transparent animationType="fade" statusBarTranslucent navigationBarTranslucent onRequestClose={onClose}>
+    <Modal
+      visible={open}
+      transparent
+      animationType="fade"
+      statusBarTranslucent
+      navigationBarTranslucent
+      onRequestClose={onClose}
+    >
       <View style={{ flex: 1, justifyContent: 'flex-end' }}>
         {/* The backdrop is a sibling of the panel, not its parent, so taps on the panel never reach it. */}
         <Pressable
@@ -40,7 +47,10 @@ export function Sheet({ open, onClose, title, children }: SheetProps) {
           }}
         >
           {title ? (
-            <Text accessibilityRole="header" style={[type.xs, { color: c.textSubtle, paddingHorizontal: 16, paddingVertical: 8 }]}>
+            <Text
+              accessibilityRole="header"
+              style={[type.xs, { color: c.textSubtle, paddingHorizontal: 16, paddingVertical: 8 }]}
+            >
               {title}
             </Text>
           ) : null}

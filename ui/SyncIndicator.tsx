@@ -40,7 +40,13 @@ export function SyncIndicator({ sync, compact, suffix, testID, at, onPress, hint
         accessibilityLabel={line.full}
         accessibilityHint={hint}
         hitSlop={8}
-        style={({ pressed }) => ({ flexDirection: 'row', alignItems: 'center', gap: 6, minHeight: 32, opacity: pressed ? 0.6 : 1 })}
+        style={({ pressed }) => ({
+          flexDirection: 'row',
+          alignItems: 'center',
+          gap: 6,
+          minHeight: 32,
+          opacity: pressed ? 0.6 : 1,
+        })}
       >
         {content}
       </Pressable>

@@ -50,7 +50,11 @@ export function TextField({ label, error, helper, testID, ref, onFocus, onBlur, 
             setFocused(false);
             onBlur?.(e);
           }}
-          style={[type.base, { flex: 1, alignSelf: 'stretch', color: c.text, paddingVertical: 0, outlineWidth: 0 }, style]}
+          style={[
+            type.base,
+            { flex: 1, alignSelf: 'stretch', color: c.text, paddingVertical: 0, outlineWidth: 0 },
+            style,
+          ]}
         />
         {error ? <Icon name="alert-circle" size={16} color={c.danger} /> : null}
       </View>

@@ -21,7 +21,9 @@ export function UsageMeter({ label, used, max }: { label: string; used: number; 
         accessibilityValue={{ min: 0, max: 100, now: fill.percent }}
         style={{ height: 6, borderRadius: radius.pill, backgroundColor: c.surfaceSunken, overflow: 'hidden' }}
       >
-        <View style={{ height: 6, width: `${fill.percent}%`, borderRadius: radius.pill, backgroundColor: c[fill.color] }} />
+        <View
+          style={{ height: 6, width: `${fill.percent}%`, borderRadius: radius.pill, backgroundColor: c[fill.color] }}
+        />
       </View>
     </View>
   );

@@ -20,7 +20,9 @@ describe('commonText', () => {
   });
 
   it.each([1, 2, 5, 21, 1234])('Russian unsent.text(%d) puts the bare number after the colon', (n) => {
-    expect(commonText.ru.unsent.text(n)).toBe(`Не отправлено на сервер: ${n}. Если выйти сейчас, эти изменения пропадут.`);
+    expect(commonText.ru.unsent.text(n)).toBe(
+      `Не отправлено на сервер: ${n}. Если выйти сейчас, эти изменения пропадут.`,
+    );
   });
 
   it('keeps the English plural rule even while Russian is current', () => {

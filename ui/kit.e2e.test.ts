@@ -43,9 +43,15 @@ describe('UI kit in Chromium (react-native-web)', () => {
     await open(`?scheme=${scheme}`);
     const c = palettes[scheme];
     // The harness root and the primary button take their colours from the scheme's palette.
-    await expect(page.getByTestId('kit').evaluate((el) => getComputedStyle(el).backgroundColor)).resolves.toBe(rgb(c.bg));
-    await expect(page.getByTestId('btn-primary').evaluate((el) => getComputedStyle(el).backgroundColor)).resolves.toBe(rgb(c.accent));
-    await expect(page.getByTestId('sync-offline').evaluate((el) => getComputedStyle(el).color)).resolves.toBe(rgb(c.warning));
+    await expect(page.getByTestId('kit').evaluate((el) => getComputedStyle(el).backgroundColor)).resolves.toBe(
+      rgb(c.bg),
+    );
+    await expect(page.getByTestId('btn-primary').evaluate((el) => getComputedStyle(el).backgroundColor)).resolves.toBe(
+      rgb(c.accent),
+    );
+    await expect(page.getByTestId('sync-offline').evaluate((el) => getComputedStyle(el).color)).resolves.toBe(
+      rgb(c.warning),
+    );
     // The fonts are the registered Inter families, actually loaded.
     await expect(page.evaluate(() => document.fonts.check('16px Inter_600SemiBold'))).resolves.toBe(true);
     await page.screenshot({ path: artifact(`kit-${scheme}.png`), fullPage: true });
@@ -61,14 +67,22 @@ describe('UI kit in Chromium (react-native-web)', () => {
     expect(await attr('btn-primary', 'role')).toBe('button');
     // Loading alone stays fully opaque; loading with disabled is dimmed like disabled.
     const opacity = (id: string) => page.getByTestId(id).evaluate((el) => getComputedStyle(el).opacity);
-    expect([await opacity('btn-loading'), await opacity('btn-both'), await opacity('btn-disabled')]).toEqual(['1', '0.5', '0.5']);
+    expect([await opacity('btn-loading'), await opacity('btn-both'), await opacity('btn-disabled')]).toEqual([
+      '1',
+      '0.5',
+      '0.5',
+    ]);
 
     expect(await attr('star-on', 'aria-selected')).toBe('true');
     expect(await attr('star-on', 'aria-label')).toBe('Remove from shortcuts');
     expect(await attr('star-off', 'aria-selected')).toBe('false');
 
-    await expect(page.getByRole('checkbox', { name: 'Some selected' }).getAttribute('aria-checked')).resolves.toBe('mixed');
-    await expect(page.getByRole('checkbox', { name: 'Checked', exact: true }).getAttribute('aria-checked')).resolves.toBe('true');
+    await expect(page.getByRole('checkbox', { name: 'Some selected' }).getAttribute('aria-checked')).resolves.toBe(
+      'mixed',
+    );
+    await expect(
+      page.getByRole('checkbox', { name: 'Checked', exact: true }).getAttribute('aria-checked'),
+    ).resolves.toBe('true');
 
     expect(await attr('view', 'role')).toBe('radiogroup');
     expect(await attr('view-row', 'aria-checked')).toBe('true');
@@ -85,7 +99,9 @@ describe('UI kit in Chromium (react-native-web)', () => {
     await expect(page.getByRole('alert').innerText()).resolves.toContain('Sign-in failed.');
     // Icons are decoration: assistive technology skips them.
     await expect(page.getByRole('alert').locator('[aria-hidden="true"]').count()).resolves.toBe(1);
-    await expect(page.getByRole('progressbar', { name: 'Nearly full' }).getAttribute('aria-valuenow')).resolves.toBe('92');
+    await expect(page.getByRole('progressbar', { name: 'Nearly full' }).getAttribute('aria-valuenow')).resolves.toBe(
+      '92',
+    );
     await expect(page.getByRole('img', { name: 'Quillory' }).count()).resolves.toBe(2);
 
     expect(await page.getByTestId('sync-sending').innerText()).toBe('Sending: 3');

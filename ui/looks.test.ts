@@ -19,15 +19,34 @@ const t = commonText.en.sync;
 describe('buttonLook', () => {
   it.each([
     ['plain', {}, { pressable: true, opacity: 1, a11y: { disabled: false, busy: false }, spinner: false }],
-    ['disabled', { disabled: true }, { pressable: false, opacity: 0.5, a11y: { disabled: true, busy: false }, spinner: false }],
-    ['loading', { loading: true }, { pressable: false, opacity: 1, a11y: { disabled: true, busy: true }, spinner: true }],
-    ['disabled and loading', { disabled: true, loading: true }, { pressable: false, opacity: 0.5, a11y: { disabled: true, busy: true }, spinner: true }],
+    [
+      'disabled',
+      { disabled: true },
+      { pressable: false, opacity: 0.5, a11y: { disabled: true, busy: false }, spinner: false },
+    ],
+    [
+      'loading',
+      { loading: true },
+      { pressable: false, opacity: 1, a11y: { disabled: true, busy: true }, spinner: true },
+    ],
+    [
+      'disabled and loading',
+      { disabled: true, loading: true },
+      { pressable: false, opacity: 0.5, a11y: { disabled: true, busy: true }, spinner: true },
+    ],
   ])('%s', (_name, state, expected) => {
     expect(buttonLook(c, state)).toMatchObject(expected);
   });
 
   it('defaults to a secondary medium button and draws unknown variants like ghost', () => {
-    expect(buttonLook(c, {})).toMatchObject({ height: 36, paddingHorizontal: 14, background: c.surfaceRaised, borderWidth: 1, borderColor: c.borderStrong, color: c.text });
+    expect(buttonLook(c, {})).toMatchObject({
+      height: 36,
+      paddingHorizontal: 14,
+      background: c.surfaceRaised,
+      borderWidth: 1,
+      borderColor: c.borderStrong,
+      color: c.text,
+    });
     const ghost = buttonLook(c, { variant: 'ghost' });
     expect(buttonLook(c, { variant: 'whatever' })).toEqual(ghost);
     expect(ghost).toMatchObject({ background: 'transparent', borderWidth: 0, ripple: c.surfaceSunken });
@@ -95,7 +114,11 @@ describe('usageFill', () => {
 
 describe('small looks', () => {
   it('text field border follows error, then focus', () => {
-    expect(textFieldLook(c, { focused: false })).toEqual({ borderWidth: 1, borderColor: c.borderInput, paddingHorizontal: 10 });
+    expect(textFieldLook(c, { focused: false })).toEqual({
+      borderWidth: 1,
+      borderColor: c.borderInput,
+      paddingHorizontal: 10,
+    });
     expect(textFieldLook(c, { focused: true })).toEqual({ borderWidth: 2, borderColor: c.focus, paddingHorizontal: 9 });
     expect(textFieldLook(c, { focused: true, error: 'Required' }).borderColor).toBe(c.danger);
   });

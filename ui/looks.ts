@@ -28,7 +28,10 @@ export interface ButtonLook {
   spinner: boolean;
 }
 
-const BUTTON_SIZES: Record<ButtonSize, { height: number; paddingHorizontal: number; step: TypeStepName; family: string }> = {
+const BUTTON_SIZES: Record<
+  ButtonSize,
+  { height: number; paddingHorizontal: number; step: TypeStepName; family: string }
+> = {
   sm: { height: 28, paddingHorizontal: 10, step: 'sm', family: font.medium },
   md: { height: 36, paddingHorizontal: 14, step: 'md', family: font.medium },
   lg: { height: 44, paddingHorizontal: 18, step: 'md', family: font.semibold },
@@ -44,13 +47,37 @@ export function buttonLook(
   const loading = !!opts.loading;
   let colours: Pick<ButtonLook, 'background' | 'borderWidth' | 'borderColor' | 'color' | 'ripple'>;
   if (variant === 'primary') {
-    colours = { background: c.accent, borderWidth: 0, borderColor: 'transparent', color: c.onAccent, ripple: c.accentHover };
+    colours = {
+      background: c.accent,
+      borderWidth: 0,
+      borderColor: 'transparent',
+      color: c.onAccent,
+      ripple: c.accentHover,
+    };
   } else if (variant === 'danger') {
-    colours = { background: c.danger, borderWidth: 0, borderColor: 'transparent', color: c.onAccent, ripple: c.dangerSubtle };
+    colours = {
+      background: c.danger,
+      borderWidth: 0,
+      borderColor: 'transparent',
+      color: c.onAccent,
+      ripple: c.dangerSubtle,
+    };
   } else if (variant === 'secondary') {
-    colours = { background: c.surfaceRaised, borderWidth: 1, borderColor: c.borderStrong, color: c.text, ripple: c.surfaceSunken };
+    colours = {
+      background: c.surfaceRaised,
+      borderWidth: 1,
+      borderColor: c.borderStrong,
+      color: c.text,
+      ripple: c.surfaceSunken,
+    };
   } else {
-    colours = { background: 'transparent', borderWidth: 0, borderColor: 'transparent', color: c.text, ripple: c.surfaceSunken };
+    colours = {
+      background: 'transparent',
+      borderWidth: 0,
+      borderColor: 'transparent',
+      color: c.text,
+      ripple: c.surfaceSunken,
+    };
   }
   return {
     height: size.height,
@@ -68,7 +95,9 @@ export function buttonLook(
 // ---- IconButton ----
 
 export function iconButtonLook(c: Palette, pressed: boolean | undefined): { background: string; color: string } {
-  return pressed ? { background: c.accentSubtle, color: c.onAccentSubtle } : { background: 'transparent', color: c.textMuted };
+  return pressed
+    ? { background: c.accentSubtle, color: c.onAccentSubtle }
+    : { background: 'transparent', color: c.textMuted };
 }
 
 // ---- TextField ----
@@ -176,7 +205,9 @@ export function syncLine(
 // ---- Badge ----
 
 export function badgeLook(c: Palette, tone: string | undefined): { color: string; background: string } {
-  return tone === 'warning' ? { color: c.warning, background: c.warningSubtle } : { color: c.textMuted, background: c.surfaceSunken };
+  return tone === 'warning'
+    ? { color: c.warning, background: c.warningSubtle }
+    : { color: c.textMuted, background: c.surfaceSunken };
 }
 
 // ---- SheetItem ----
@@ -207,15 +238,17 @@ export function checkboxLook(
   checked: CheckState,
 ): { background: string; borderColor: string; mark: 'check' | 'minus' | null; markColor: string } {
   if (checked === false) return { background: c.bg, borderColor: c.borderInput, mark: null, markColor: c.onAccent };
-  return { background: c.accent, borderColor: c.accent, mark: checked === 'mixed' ? 'minus' : 'check', markColor: c.onAccent };
+  return {
+    background: c.accent,
+    borderColor: c.accent,
+    mark: checked === 'mixed' ? 'minus' : 'check',
+    markColor: c.onAccent,
+  };
 }
 
 // ---- SegmentedControl ----
 
-export function segmentLook(
-  c: Palette,
-  selected: boolean,
-): { background: string; color: string; family: string } {
+export function segmentLook(c: Palette, selected: boolean): { background: string; color: string; family: string } {
   return selected
     ? { background: c.surfaceRaised, color: c.text, family: font.medium }
     : { background: 'transparent', color: c.textMuted, family: font.regular };

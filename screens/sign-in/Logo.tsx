@@ -22,7 +22,13 @@ function LeafPaths() {
 /** The leaf alone, `size` by `size` points. Decorative: it is hidden from assistive technology. */
 export function Leaf({ size }: { size: number }) {
   return (
-    <Svg width={size} height={size} viewBox="0 0 64 64" accessible={false} importantForAccessibility="no-hide-descendants">
+    <Svg
+      width={size}
+      height={size}
+      viewBox="0 0 64 64"
+      accessible={false}
+      importantForAccessibility="no-hide-descendants"
+    >
       <LeafPaths />
     </Svg>
   );

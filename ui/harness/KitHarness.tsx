@@ -57,7 +57,10 @@ export function KitHarness() {
   return (
     <View testID="kit" style={{ flex: 1, backgroundColor: c.bg }}>
       <ScrollView contentContainerStyle={{ padding: 16 }}>
-        <ScreenTitle title="Kit" action={<IconButton icon="settings" label="Settings" onPress={() => log('title-action')} />} />
+        <ScreenTitle
+          title="Kit"
+          action={<IconButton icon="settings" label="Settings" onPress={() => log('title-action')} />}
+        />
         <Text testID="events" style={[type.sm, { color: c.textSubtle }]}>
           {events.join(',')}
         </Text>
@@ -91,14 +94,34 @@ export function KitHarness() {
         <Section title="IconButton">
           <Row>
             <IconButton icon="star" label="Add to shortcuts" testID="star-off" onPress={() => log('star')} />
-            <IconButton icon="star" label="Remove from shortcuts" testID="star-on" pressed filled onPress={() => log('unstar')} />
+            <IconButton
+              icon="star"
+              label="Remove from shortcuts"
+              testID="star-on"
+              pressed
+              filled
+              onPress={() => log('unstar')}
+            />
             <IconButton icon="more-vertical" label="Actions" onPress={() => log('menu')} />
           </Row>
         </Section>
 
         <Section title="TextField">
-          <TextField label="Name" testID="field-name" placeholder="Notebook name" value={name} onChangeText={setName} helper="Shown in the list" />
-          <TextField label="E-mail" testID="field-error" value="not-an-address" error="Enter a valid e-mail address" onChangeText={() => {}} />
+          <TextField
+            label="Name"
+            testID="field-name"
+            placeholder="Notebook name"
+            value={name}
+            onChangeText={setName}
+            helper="Shown in the list"
+          />
+          <TextField
+            label="E-mail"
+            testID="field-error"
+            value="not-an-address"
+            error="Enter a valid e-mail address"
+            onChangeText={() => {}}
+          />
         </Section>
 
         <Section title="Banner">
@@ -117,11 +140,21 @@ export function KitHarness() {
               <SyncIndicator sync={sync} at={at} compact testID={`sync-${id}-compact`} />
             </Row>
           ))}
-          <SyncIndicator sync={{ kind: 'syncing', pending: 2 }} testID="sync" hint="Shows what waits" onPress={() => log('sync')} />
+          <SyncIndicator
+            sync={{ kind: 'syncing', pending: 2 }}
+            testID="sync"
+            hint="Shows what waits"
+            onPress={() => log('sync')}
+          />
         </Section>
 
         <Section title="EmptyState, TagChip, Badge">
-          <EmptyState icon="file-text" title="No notes yet" text="Notes you create appear here." action={<Button label="New note" variant="primary" onPress={() => log('empty')} />} />
+          <EmptyState
+            icon="file-text"
+            title="No notes yet"
+            text="Notes you create appear here."
+            action={<Button label="New note" variant="primary" onPress={() => log('empty')} />}
+          />
           <Row>
             <TagChip name="work" />
             <TagChip name="a tag with a name far too long to fit into one chip" />
@@ -187,9 +220,22 @@ export function KitHarness() {
           log('sheet-closed');
         }}
       >
-        <SheetItem icon="clock" label="By date modified" selected testID="sort-modified" onPress={() => log('sort-modified')} />
+        <SheetItem
+          icon="clock"
+          label="By date modified"
+          selected
+          testID="sort-modified"
+          onPress={() => log('sort-modified')}
+        />
         <SheetItem icon="type" label="By title" count={12} onPress={() => log('sort-title')} />
-        <SheetItem icon="trash-2" label="Delete…" destructive count={3} countTone="danger" onPress={() => log('sheet-delete')} />
+        <SheetItem
+          icon="trash-2"
+          label="Delete…"
+          destructive
+          count={3}
+          countTone="danger"
+          onPress={() => log('sheet-delete')}
+        />
       </Sheet>
 
       <Dialog
