@@ -3,6 +3,7 @@
  * records onto views; keeping the decisions here lets Node tests check them without a renderer.
  */
 import type { SyncState } from '../core/records';
+import type { commonText } from './commonText';
 import type { IconName } from './iconNames';
 import { font, type ColorRole, type Palette, type TypeStep, type TypeStepName, type } from './theme';
 
@@ -138,17 +139,7 @@ export function bannerLook(
 // ---- SyncIndicator ----
 
 /** The `sync` group of the shared texts, in one language. */
-export interface SyncTexts {
-  synced: string;
-  syncedAt: (when: string) => string;
-  saved: string;
-  sending: (n: number) => string;
-  sendingShort: string;
-  syncing: string;
-  offline: string;
-  offlineShort: string;
-  error: string;
-}
+export type SyncTexts = ReturnType<typeof commonText>['sync'];
 
 export interface SyncLine {
   icon: IconName;
