@@ -14,7 +14,7 @@ import {
   type LocalNotebook,
   type ShareLinkEntry,
 } from './localTypes.ts';
-import { FILE_NAME_MAX, readyAttachment, type AddAttachmentOptions } from './store/attachments.ts';
+import { FILE_NAME_MAX, noteBytes, readyAttachment, type AddAttachmentOptions } from './store/attachments.ts';
 import { clip, sleep, type UploadFile } from './store/context.ts';
 import { cleanName, cleanTagName, sameName } from './store/names.ts';
 import { copyTitle, TITLE_MAX, type NoteDerived } from './store/notes.ts';
@@ -485,10 +485,8 @@ export function localOperations(ctx: LocalContext) {
           if (!ctx.isOnline()) throw networkError();
           const attachment = mutate((d) => {
             const note = noteIn(d, noteId);
-            const used = d.attachments
-              .filter((a) => a.noteId === noteId)
-              .reduce((sum, a) => sum + (a.sizeBytes || 0), note.contentBytes ?? 0);
-            if (used + file.sizeBytes > NOTE_MAX_BYTES) throw new NoteSizeError(NOTE_MAX_BYTES);
+            if (noteBytes(noteId, note.contentBytes ?? 0, d.attachments) + file.sizeBytes > NOTE_MAX_BYTES)
+              throw new NoteSizeError(NOTE_MAX_BYTES);
             const same = d.attachments.find((a) => a.noteId === noteId && a.sha256 === file.sha256);
             if (same) return { ...same };
             const added = readyAttachment(file, {

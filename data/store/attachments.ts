@@ -22,6 +22,13 @@ export interface AttachmentOperations {
 /** Longest name an attachment may show. */
 export const FILE_NAME_MAX = 255;
 
+/** Bytes a note holds: its content and its files. */
+export function noteBytes(noteId: string, contentBytes: number, attachments: readonly Attachment[]): number {
+  let sum = contentBytes;
+  for (const a of attachments) if (a.noteId === noteId) sum += a.sizeBytes || 0;
+  return sum;
+}
+
 /** The record of a file once it is stored: ready to show, its text not yet read. */
 export function readyAttachment(
   file: Pick<UploadFile, 'sha256' | 'sizeBytes' | 'mime' | 'fileName' | 'width' | 'height'>,
@@ -52,17 +59,10 @@ interface PresignAnswer {
 export function attachmentOperations(ctx: StoreContext): AttachmentOperations {
   const { api } = ctx;
 
-  /** Bytes the note holds now: its content and its files. */
-  function noteBytes(noteId: string, contentBytes: number): number {
-    let sum = contentBytes;
-    for (const a of ctx.state().attachments) if (a.noteId === noteId) sum += a.sizeBytes;
-    return sum;
-  }
-
   return {
     async addAttachment(noteId, file, options = {}) {
       const note = ctx.noteRow(noteId);
-      if (noteBytes(noteId, note.contentBytes) + file.sizeBytes > NOTE_MAX_BYTES)
+      if (noteBytes(noteId, note.contentBytes, ctx.state().attachments) + file.sizeBytes > NOTE_MAX_BYTES)
         throw new NoteSizeError(NOTE_MAX_BYTES);
       return ctx.uploads.track(noteId, file, options, async (report) => {
         // The server must know the note before it is told about a file of it.
