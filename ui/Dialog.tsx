@@ -1,9 +1,10 @@
 import type { ReactNode } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 import { useT } from '../core/hooks';
 import { Button } from './Button';
 import { commonText } from './commonText';
-import { backdropColor, radius, type } from './theme';
+import { Overlay } from './Overlay';
+import { radius, type } from './theme';
 import { useTheme } from './ThemeContext';
 
 export interface DialogProps {
@@ -17,54 +18,37 @@ export interface DialogProps {
 
 /** A card near the top of a dimmed screen; the back action and the backdrop close it, the card does not. */
 export function Dialog({ open, onClose, title, description, children, footer }: DialogProps) {
-  const { c, scheme } = useTheme();
-  const t = useT(commonText);
+  const { c } = useTheme();
   return (
-    <Modal
-      visible={open}
-      transparent
-      animationType="fade"
-      statusBarTranslucent
-      navigationBarTranslucent
-      onRequestClose={onClose}
-    >
-      <View style={{ flex: 1 }}>
-        {/* A sibling behind the card rather than its parent: taps on the card never reach it. */}
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={t.close}
-          onPress={onClose}
-          style={[StyleSheet.absoluteFill, { backgroundColor: backdropColor(scheme) }]}
-        />
-        <View pointerEvents="box-none" style={{ flex: 1, paddingTop: '18%', paddingHorizontal: 16 }}>
-          <View
-            accessibilityViewIsModal
-            style={{
-              backgroundColor: c.surfaceRaised,
-              borderRadius: radius.lg,
-              padding: 20,
-              gap: 12,
-              maxWidth: 480,
-              width: '100%',
-              alignSelf: 'center',
-            }}
-          >
-            <Text accessibilityRole="header" style={[type.xl, { color: c.text }]}>
-              {title}
-            </Text>
-            {description ? <Text style={[type.md, { color: c.textMuted }]}>{description}</Text> : null}
-            {children ? <View style={{ gap: 12 }}>{children}</View> : null}
-            {footer ? (
-              <View
-                style={{ flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', gap: 8, marginTop: 4 }}
-              >
-                {footer}
-              </View>
-            ) : null}
-          </View>
+    <Overlay open={open} onClose={onClose}>
+      <View pointerEvents="box-none" style={{ flex: 1, paddingTop: '18%', paddingHorizontal: 16 }}>
+        <View
+          accessibilityViewIsModal
+          style={{
+            backgroundColor: c.surfaceRaised,
+            borderRadius: radius.lg,
+            padding: 20,
+            gap: 12,
+            maxWidth: 480,
+            width: '100%',
+            alignSelf: 'center',
+          }}
+        >
+          <Text accessibilityRole="header" style={[type.xl, { color: c.text }]}>
+            {title}
+          </Text>
+          {description ? <Text style={[type.md, { color: c.textMuted }]}>{description}</Text> : null}
+          {children ? <View style={{ gap: 12 }}>{children}</View> : null}
+          {footer ? (
+            <View
+              style={{ flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', gap: 8, marginTop: 4 }}
+            >
+              {footer}
+            </View>
+          ) : null}
         </View>
       </View>
-    </Modal>
+    </Overlay>
   );
 }
 

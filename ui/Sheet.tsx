@@ -1,11 +1,10 @@
 import type { ReactNode } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { useT } from '../core/hooks';
-import { commonText } from './commonText';
 import { Icon, type IconName } from './Icon';
 import { sheetItemLabel, sheetItemLook } from './looks';
-import { backdropColor, radius, type } from './theme';
+import { Overlay } from './Overlay';
+import { radius, type } from './theme';
 import { useTheme } from './ThemeContext';
 
 export interface SheetProps {
@@ -17,47 +16,30 @@ export interface SheetProps {
 
 /** A bottom panel over a dimmed screen; the back action and a tap above the panel close it. */
 export function Sheet({ open, onClose, title, children }: SheetProps) {
-  const { c, scheme } = useTheme();
-  const t = useT(commonText);
+  const { c } = useTheme();
   const insets = useSafeAreaInsets();
   return (
-    <Modal
-      visible={open}
-      transparent
-      animationType="fade"
-      statusBarTranslucent
-      navigationBarTranslucent
-      onRequestClose={onClose}
-    >
-      <View style={{ flex: 1, justifyContent: 'flex-end' }}>
-        {/* The backdrop is a sibling of the panel, not its parent, so taps on the panel never reach it. */}
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={t.close}
-          onPress={onClose}
-          style={[StyleSheet.absoluteFill, { backgroundColor: backdropColor(scheme) }]}
-        />
-        <View
-          style={{
-            backgroundColor: c.surfaceRaised,
-            borderTopLeftRadius: radius.lg,
-            borderTopRightRadius: radius.lg,
-            paddingTop: 8,
-            paddingBottom: 8 + insets.bottom,
-          }}
-        >
-          {title ? (
-            <Text
-              accessibilityRole="header"
-              style={[type.xs, { color: c.textSubtle, paddingHorizontal: 16, paddingVertical: 8 }]}
-            >
-              {title}
-            </Text>
-          ) : null}
-          {children}
-        </View>
+    <Overlay open={open} onClose={onClose} style={{ justifyContent: 'flex-end' }}>
+      <View
+        style={{
+          backgroundColor: c.surfaceRaised,
+          borderTopLeftRadius: radius.lg,
+          borderTopRightRadius: radius.lg,
+          paddingTop: 8,
+          paddingBottom: 8 + insets.bottom,
+        }}
+      >
+        {title ? (
+          <Text
+            accessibilityRole="header"
+            style={[type.xs, { color: c.textSubtle, paddingHorizontal: 16, paddingVertical: 8 }]}
+          >
+            {title}
+          </Text>
+        ) : null}
+        {children}
       </View>
-    </Modal>
+    </Overlay>
   );
 }
 
