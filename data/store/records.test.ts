@@ -137,6 +137,13 @@ describe('preferences', () => {
       ]),
     ).toEqual({ theme: 'light', reminderHour: null });
   });
+
+  it('keeps a key named like an object built-in as an ordinary entry', () => {
+    const prefs = toPreferences([{ key: '__proto__', value: '{"polluted":true}' }]);
+    expect(Object.getPrototypeOf(prefs)).toBe(Object.prototype);
+    expect(Object.keys(prefs)).toEqual(['__proto__']);
+    expect((prefs as { polluted?: unknown }).polluted).toBeUndefined();
+  });
 });
 
 describe('shortcuts', () => {

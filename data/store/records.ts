@@ -226,7 +226,13 @@ export function toPreferences(rows: readonly Row[]): Preferences {
   for (const row of rows) {
     if (typeof row.value !== 'string') continue;
     try {
-      prefs[text(row.key)] = JSON.parse(row.value);
+      // Defined, not assigned: a key such as "__proto__" must stay an ordinary entry.
+      Object.defineProperty(prefs, text(row.key), {
+        value: JSON.parse(row.value),
+        enumerable: true,
+        writable: true,
+        configurable: true,
+      });
     } catch {
       // A value that does not parse is left out; the reader falls back to its default.
     }
