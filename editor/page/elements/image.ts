@@ -2,6 +2,7 @@
 // name and "title" the attachment id. The page never lets an <img> load "src" itself: the view asks
 // the host for the bytes.
 import { Node, mergeAttributes, type NodeViewRenderer } from '@tiptap/core';
+import { attachmentIdOfSrc } from '../derive.ts';
 
 export interface ImageOptions {
   view: NodeViewRenderer | null;
@@ -28,10 +29,7 @@ export const ImageNode = Node.create<ImageOptions>({
         // Only pictures that are already attachments of a note can be taken over from pasted HTML;
         // anything else would be a load from a stranger's server.
         tag: 'img[src]',
-        getAttrs: (el: HTMLElement) => {
-          const src = el.getAttribute('src') ?? '';
-          return /\/api\/attachments\/[0-9a-f-]{36}\/raw(?:\?|$)/.test(src) ? null : false;
-        },
+        getAttrs: (el: HTMLElement) => (attachmentIdOfSrc(el.getAttribute('src')) !== null ? null : false),
       },
     ];
   },
