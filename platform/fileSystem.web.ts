@@ -118,12 +118,17 @@ export const fileSystem: FileSystem = {
   downloadFile: async (url, dest, options = {}) => {
     needParent(dest);
     const res = await platformFetch(url, { signal: options.signal });
-    if (res.status < 200 || res.status > 299) throw new Error(`Download failed: HTTP ${res.status}`);
+    if (res.status < 200 || res.status > 299) {
+      await res.body?.cancel().catch(() => {});
+      throw new Error(`Download failed: HTTP ${res.status}`);
+    }
     const total = Number(res.headers.get('content-length') ?? -1);
-    const reader = res.body!.getReader();
     const chunks: Uint8Array[] = [];
     let written = 0;
+    // An answer without a body (204, or an empty 200) is an empty file, not a failure.
+    const reader = res.body?.getReader();
     for (;;) {
+      if (!reader) break;
       const { done, value } = await reader.read();
       if (done) break;
       chunks.push(value);

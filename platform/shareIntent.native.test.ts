@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
@@ -63,5 +63,17 @@ describe('taking a share from the sharing module', () => {
     ]);
     expect(existsSync(sharing.state.folder)).toBe(false);
     expect(await module.take()).toBeNull();
+  });
+
+  it('keeps nothing of a share whose files cannot all be copied', async () => {
+    sharing.state.folder = join(root, 'module-cache-2');
+    mkdirSync(sharing.state.folder, { recursive: true });
+    const gone = sharedFile('b.png', 'b');
+    rmSync(gone.contentUri);
+    sharing.state.payloads = [sharedFile('a.png', 'a'), gone];
+    const shares = join(root, 'cache', 'shares');
+    const before = readdirSync(shares);
+    await expect(shareIntentModule()!.take()).rejects.toThrow();
+    expect(readdirSync(shares)).toEqual(before);
   });
 });

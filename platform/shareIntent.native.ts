@@ -55,6 +55,10 @@ async function take(sharing: SharingNative): Promise<IncomingShare | null> {
         size: p.contentSize ?? fs.fileSize(uri) ?? 0,
       });
     }
+  } catch (error) {
+    // A share that cannot be copied whole is not kept in part.
+    if (dir) fs.deletePath(dir);
+    throw error;
   } finally {
     // Clearing also deletes the module's own copies of the shared files, so only after they are copied.
     sharing.clearSharedPayloads();
