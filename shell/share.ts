@@ -7,12 +7,11 @@ import { fileSystem as fs, isInside } from '../platform/fileSystem';
 import { imageSize } from '../platform/pickers';
 import { shareIntentModule, type IncomingShare } from '../platform/shareIntent';
 import type { IncomingFile } from './uploads.ts';
+import { clip, TITLE_MAX } from '../core/text.ts';
 
 export type { IncomingShare, SharedFile } from '../platform/shareIntent';
 
 export type Run = { text: string } | { text: string; href: string };
-
-const TITLE_MAX = 255;
 
 let waiting: IncomingShare | null = null;
 const listeners = new Set<() => void>();
@@ -87,14 +86,8 @@ export function forget(share: IncomingShare): void {
 }
 
 /** The first `max` UTF-16 units of `text`, one less when the cut would split a surrogate pair. */
-function cut(text: string, max: number): string {
-  if (text.length <= max) return text;
-  const code = text.charCodeAt(max - 1);
-  return text.slice(0, code >= 0xd800 && code <= 0xdbff ? max - 1 : max);
-}
-
 export function shareTitle(share: IncomingShare): string {
-  return cut((share.subject ?? '').replace(/\s+/g, ' ').trim(), TITLE_MAX);
+  return clip((share.subject ?? '').replace(/\s+/g, ' ').trim(), TITLE_MAX);
 }
 
 export function shareText(share: IncomingShare): string {

@@ -2,10 +2,11 @@ import { coreText, ValidationError } from '../../core/errors.ts';
 import type { DerivedContent } from '../../core/derived.ts';
 import type { NoteEvent } from '../../core/noteEvents.ts';
 import type { Note } from '../../core/records.ts';
+import { TITLE_MAX } from '../../core/text.ts';
 import { clip, sleep, type StoreContext } from './context.ts';
 
 /** Longest title a note may have. */
-export const TITLE_MAX = 255;
+export { TITLE_MAX };
 
 /** A copy's title, the original shortened so that the copy's wording still fits a title. */
 export function copyTitle(title: string): string {
