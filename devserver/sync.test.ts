@@ -6,6 +6,7 @@ import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PowerSyncDatabase, Schema, Table, column } from '@powersync/node';
 import type { DevServer } from './server.ts';
+import { streamFormat } from './sync.ts';
 import { connectorFor, signInAgain, signUp, testServer, waitFor } from './testing.ts';
 import type { Client, TestUser } from './testing.ts';
 
@@ -158,6 +159,107 @@ describe('sync through the real client', () => {
     await defaultNotebook(carolPhone);
     expect(await carolPhone.getAll('SELECT id FROM notes')).toEqual([]);
     expect(await carolPhone.getAll('SELECT id FROM notebooks WHERE owner_id != ?', [carol.id])).toEqual([]);
+  });
+});
+
+describe('the stream', () => {
+  const CLIENT_ACCEPT = 'application/vnd.powersync.bson-stream;q=0.9,application/x-ndjson;q=0.8';
+
+  it.each([
+    ['the sync client', CLIENT_ACCEPT, 'application/vnd.powersync.bson-stream'],
+    ['a client of ndjson only', 'application/x-ndjson', 'application/x-ndjson'],
+    ['no preference', undefined, 'application/x-ndjson'],
+    [
+      'a client that ranks ndjson higher',
+      'application/vnd.powersync.bson-stream;q=0.5, application/x-ndjson',
+      'application/x-ndjson',
+    ],
+    ['a client that refuses BSON', 'application/vnd.powersync.bson-stream;q=0, */*', 'application/x-ndjson'],
+  ])('speaks to %s in its format', (_name, accept, format) => {
+    expect(streamFormat(accept)).toBe(format);
+  });
+
+  async function openStream(user: TestUser, accept?: string): Promise<Response> {
+    const deviceId = randomUUID();
+    await user.client.ok('POST', '/api/devices', { id: deviceId, name: 'Phone', platform: 'android' });
+    const creds = await user.client.ok('GET', `/api/powersync/token?device=${deviceId}`);
+    return fetch(`${creds.endpoint}/sync/stream`, {
+      method: 'POST',
+      headers: {
+        authorization: `Token ${creds.token}`,
+        'content-type': 'application/json',
+        ...(accept ? { accept } : {}),
+      },
+      body: JSON.stringify({ buckets: [] }),
+    });
+  }
+
+  /** The ndjson lines of one full checkpoint. */
+  async function firstCheckpoint(res: Response): Promise<Record<string, any>[]> {
+    const reader = res.body!.getReader();
+    const decoder = new TextDecoder();
+    const lines: Record<string, any>[] = [];
+    let text = '';
+    try {
+      while (!lines.some((l) => l.checkpoint_complete)) {
+        const { value, done } = await reader.read();
+        if (done) throw new Error('the stream ended before its checkpoint was complete');
+        text += decoder.decode(value, { stream: true });
+        const parts = text.split('\n');
+        text = parts.pop() ?? '';
+        for (const part of parts) if (part) lines.push(JSON.parse(part));
+      }
+    } finally {
+      await reader.cancel();
+    }
+    return lines;
+  }
+
+  it('sends ndjson to a client that asks for it: a checkpoint, its data and its completion', async () => {
+    const hana = await signUp(server, 'Hana');
+    const res = await openStream(hana, 'application/x-ndjson');
+    expect(res.headers.get('content-type')).toBe('application/x-ndjson');
+    const lines = await firstCheckpoint(res);
+    expect(Object.keys(lines[0])).toEqual(['checkpoint']);
+    expect(lines.at(-1)?.checkpoint_complete.last_op_id).toBe(lines[0].checkpoint.last_op_id);
+    const ops = lines.flatMap((l) => l.data?.data ?? []);
+    expect(ops.map((op: { object_type: string }) => op.object_type).sort()).toEqual(['notebooks', 'profiles']);
+    expect(JSON.parse(ops.find((op: { object_type: string }) => op.object_type === 'profiles').data)).toMatchObject({
+      display_name: 'Hana',
+    });
+  });
+
+  it('answers the sync client in BSON, one length-prefixed document after another', async () => {
+    const ivan = await signUp(server, 'Ivan');
+    const res = await openStream(ivan, CLIENT_ACCEPT);
+    expect(res.headers.get('content-type')).toBe('application/vnd.powersync.bson-stream');
+    const reader = res.body!.getReader();
+    const { value } = await reader.read();
+    await reader.cancel();
+    const first = Buffer.from(value!);
+    const length = first.readInt32LE(0);
+    // An embedded document (type 3) named "checkpoint" opens the stream.
+    expect(first.subarray(4, 16)).toEqual(Buffer.from('\u0003checkpoint\u0000', 'latin1'));
+    expect(first[length - 1]).toBe(0);
+  });
+
+  it('keeps large rows from making one huge line, and still sends every row', async () => {
+    const jo = await signUp(server, 'Jo');
+    const notebookId = String(server.app.get('SELECT id FROM notebooks WHERE owner_id = ?', jo.id)?.id);
+    const noteId = randomUUID();
+    server.store.put('notes', { id: noteId, owner_id: jo.id, notebook_id: notebookId, title: 'Big' });
+    const big = 'A'.repeat(900 * 1024);
+    for (let i = 0; i < 6; i++) {
+      server.store.put('note_updates', { id: randomUUID(), note_id: noteId, owner_id: jo.id, update_b64: big });
+    }
+    const lines = await firstCheckpoint(await openStream(jo, 'application/x-ndjson'));
+    const data = lines.filter((l) => l.data).map((l) => l.data);
+    expect(
+      data.flatMap((d) => d.data).filter((op: { object_type: string }) => op.object_type === 'note_updates'),
+    ).toHaveLength(6);
+    for (const d of data) expect(JSON.stringify(d).length).toBeLessThan(2 * 1024 * 1024 + big.length + 1024);
+    expect(data.at(-1).has_more).toBe(false);
+    expect(data.slice(0, -1).every((d) => d.has_more)).toBe(true);
   });
 });
 

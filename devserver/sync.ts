@@ -2,6 +2,8 @@
 // checkpoints, and change uploads with a write-rights check per row.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { z } from 'zod';
+import { encodeBson } from './bson.ts';
+import type { BsonDocument } from './bson.ts';
 import type { App } from './context.ts';
 import { signJwt, verifyJwt } from './crypto.ts';
 import { SYNCED_TABLES, columnType, isSyncedTable, savepoint, transaction } from './db.ts';
@@ -11,8 +13,23 @@ import type { Router } from './http.ts';
 import { bucketName, canManage, canWrite } from './store.ts';
 import type { Store } from './store.ts';
 
-const OPS_PER_LINE = 2000;
 const UPLOAD_LIMIT = 32 * 1024 * 1024;
+const NDJSON = 'application/x-ndjson';
+const BSON = 'application/vnd.powersync.bson-stream';
+
+type Format = typeof NDJSON | typeof BSON;
+
+/**
+ * How much one data line carries. The phone applies each line in a write transaction of its own, so
+ * fewer, longer lines download faster; an ndjson reader rescans its text for line ends with every
+ * chunk, so its lines stay short. The byte bound (row data, roughly) keeps large rows from making a
+ * line that a phone cannot hold; a line always carries at least one op.
+ */
+const LINE_LIMITS: Record<Format, { ops: number; bytes: number }> = {
+  [NDJSON]: { ops: 2000, bytes: 2 * 1024 * 1024 },
+  [BSON]: { ops: Number.POSITIVE_INFINITY, bytes: 8 * 1024 * 1024 },
+};
+const OP_OVERHEAD_BYTES = 100;
 
 class Rejection extends Error {
   code: string;
@@ -35,6 +52,7 @@ class Stream {
   sessionId: string;
   exp: number;
   res: ServerResponse;
+  format: Format;
   sentOpId: number;
   sentWriteCheckpoint = -1;
   wantedWriteCheckpoint = 0;
@@ -43,12 +61,13 @@ class Stream {
   closed = false;
   timer: NodeJS.Timeout | null = null;
 
-  constructor(claims: SyncClaims, res: ServerResponse, after: number) {
+  constructor(claims: SyncClaims, res: ServerResponse, format: Format, after: number) {
     this.userId = claims.sub;
     this.deviceId = claims.dev;
     this.sessionId = claims.sid;
     this.exp = claims.exp;
     this.res = res;
+    this.format = format;
     this.sentOpId = after;
   }
 }
@@ -120,8 +139,8 @@ export class SyncService {
     }
     // A client ahead of this server (its data folder was reset) starts over.
     if (after > this.store.lastOpId()) after = 0;
-    const stream = new Stream(claims, res, after);
-    res.writeHead(200, { 'content-type': 'application/x-ndjson', 'cache-control': 'no-store' });
+    const stream = new Stream(claims, res, streamFormat(req.headers.accept), after);
+    res.writeHead(200, { 'content-type': stream.format, 'cache-control': 'no-store' });
     res.flushHeaders();
     this.streams.add(stream);
     // The request's own close fires once its body is read; the answer's close is the disconnect.
@@ -139,7 +158,7 @@ export class SyncService {
       this.end(stream);
       return;
     }
-    stream.res.write(`${JSON.stringify({ token_expires_in: left })}\n`);
+    void this.write(stream, { token_expires_in: left });
   }
 
   end(stream: Stream): void {
@@ -150,9 +169,10 @@ export class SyncService {
     if (!stream.res.writableEnded) stream.res.end();
   }
 
-  private async write(stream: Stream, line: unknown): Promise<void> {
+  private async write(stream: Stream, line: BsonDocument): Promise<void> {
     if (stream.closed) return;
-    if (!stream.res.write(`${JSON.stringify(line)}\n`)) {
+    const encoded = stream.format === BSON ? encodeBson(line) : `${JSON.stringify(line)}\n`;
+    if (!stream.res.write(encoded)) {
       await new Promise<void>((resolve) => {
         const done = () => {
           stream.res.off('drain', done);
@@ -201,17 +221,26 @@ export class SyncService {
         });
         stream.sentWriteCheckpoint = lastOp;
         let after = stream.sentOpId;
+        const limit = LINE_LIMITS[stream.format];
         for (;;) {
-          const ops = this.app.all(
-            'SELECT op_id, op, object_type, object_id, data, checksum FROM ops WHERE bucket = ? AND op_id > ? AND op_id <= ? ORDER BY op_id LIMIT ?',
-            stream.userId,
-            after,
-            lastOp,
-            OPS_PER_LINE,
-          );
+          const ops: Row[] = [];
+          let bytes = 0;
+          let hasMore = false;
+          const pending = this.app
+            .statement(
+              'SELECT op_id, op, object_type, object_id, data, checksum FROM ops WHERE bucket = ? AND op_id > ? AND op_id <= ? ORDER BY op_id',
+            )
+            .iterate(stream.userId, after, lastOp) as IterableIterator<Row>;
+          for (const op of pending) {
+            if (ops.length >= limit.ops || (ops.length > 0 && bytes >= limit.bytes)) {
+              hasMore = true;
+              break;
+            }
+            ops.push(op);
+            bytes += OP_OVERHEAD_BYTES + String(op.data ?? '').length;
+          }
           if (ops.length === 0) break;
           const next = Number(ops[ops.length - 1].op_id);
-          const hasMore = ops.length === OPS_PER_LINE;
           await this.write(stream, {
             data: {
               bucket: name,
@@ -548,9 +577,22 @@ function cleanData(type: string, data: Record<string, unknown>): Row {
   return out;
 }
 
-function toOplogEntry(op: Row): Record<string, unknown> {
+/** BSON when the client ranks it at least as high as ndjson, else ndjson (also for no preference). */
+export function streamFormat(accept: string | undefined): Format {
+  const rank = new Map<string, number>();
+  for (const part of String(accept ?? '').split(',')) {
+    const [type, ...params] = part.split(';').map((p) => p.trim().toLowerCase());
+    const q = params.find((p) => p.startsWith('q='));
+    const quality = q ? Number(q.slice(2)) : 1;
+    rank.set(type, Number.isFinite(quality) ? quality : 0);
+  }
+  const bson = rank.get(BSON) ?? 0;
+  return bson > 0 && bson >= (rank.get(NDJSON) ?? 0) ? BSON : NDJSON;
+}
+
+function toOplogEntry(op: Row): BsonDocument {
   if (op.op === 'MOVE') return { op_id: String(op.op_id), op: 'MOVE', checksum: Number(op.checksum) };
-  const entry: Record<string, unknown> = {
+  const entry: BsonDocument = {
     op_id: String(op.op_id),
     op: op.op,
     object_type: op.object_type,
