@@ -11,7 +11,7 @@ import { transaction } from './db.ts';
 import type { Row } from './db.ts';
 import { HttpError, parseWith, readBody, readJson, sendHtml, sendJson } from './http.ts';
 import type { Router } from './http.ts';
-import { canManage, higher } from './store.ts';
+import { canManage, covers, higher } from './store.ts';
 import type { Role, Store } from './store.ts';
 
 const REQUEST_AGAIN_MS = 24 * 60 * 60 * 1000;
@@ -29,8 +29,6 @@ const TRANSFER_KINDS = [
   'export_pdf',
   'export_account',
 ] as const;
-
-const RANK: Record<Role, number> = { view: 0, edit: 1, full: 2, owner: 3 };
 
 interface ShareRef {
   table: 'notebook_shares' | 'note_shares';
@@ -85,7 +83,7 @@ export class Sharing {
   /** Gives a user a direct share of a note with at least `wanted`, keeping a higher role they hold. */
   private grantNote(note: Row, userId: string, wanted: Role): void {
     const current = this.store.noteRole(userId, String(note.id));
-    if (current && RANK[current] >= RANK[wanted]) return;
+    if (covers(current, wanted)) return;
     const user = this.accounts.publicUser(userId);
     const existing = this.app.get('SELECT * FROM note_shares WHERE note_id = ? AND recipient_id = ?', note.id, userId);
     if (existing) this.store.put('note_shares', { ...existing, role: higher(existing.role as Role, wanted) });

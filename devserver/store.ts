@@ -8,18 +8,22 @@ import type { Row } from './db.ts';
 export type Role = 'owner' | 'full' | 'edit' | 'view';
 const RANK: Record<Role, number> = { view: 0, edit: 1, full: 2, owner: 3 };
 
+/** Whether `role` allows at least what `wanted` does. */
+export function covers(role: Role | null, wanted: Role): boolean {
+  return !!role && RANK[role] >= RANK[wanted];
+}
+
 export function higher(a: Role | null, b: Role | null): Role | null {
-  if (!a) return b;
   if (!b) return a;
-  return RANK[a] >= RANK[b] ? a : b;
+  return covers(a, b) ? a : b;
 }
 
 export function canWrite(role: Role | null): boolean {
-  return role === 'owner' || role === 'full' || role === 'edit';
+  return covers(role, 'edit');
 }
 
 export function canManage(role: Role | null): boolean {
-  return role === 'owner' || role === 'full';
+  return covers(role, 'full');
 }
 
 function shareRole(value: unknown): Role {
