@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PowerSyncDatabase } from '@powersync/node';
 import * as Y from 'yjs';
+import { figures, median } from './support/figures.ts';
 import './support/platform.ts';
 
 // App modules load after the platform hook is in place.
@@ -15,14 +16,7 @@ const { fromB64, toB64 } = await import('../data/documents.ts');
 const UPDATES = 1000;
 const ROUNDS = 15;
 
-function print(figure: string, value: number, unit: string, digits = 2) {
-  console.log(`doc/${figure}: ${value.toFixed(digits)} ${unit}`);
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
+const print = figures('doc');
 
 const dir = join(tmpdir(), `quillory-bench-doc-${process.pid}`);
 mkdirSync(dir, { recursive: true });

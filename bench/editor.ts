@@ -9,6 +9,7 @@ import { build } from 'vite';
 import { viteSingleFile } from 'vite-plugin-singlefile';
 import * as Y from 'yjs';
 import { b64, note, PageHost, snapshot } from '../editor/page/testHost.ts';
+import { figures, median } from './support/figures.ts';
 
 const ROUNDS = 5;
 const KEYS = 40;
@@ -53,11 +54,6 @@ function bigNote(paragraphs: number, tasks: number, images: number): Y.Doc {
   blocks.push(para('end'));
   doc.transact(() => f.insert(0, blocks));
   return doc;
-}
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
 }
 
 async function bindingPage(): Promise<string> {
@@ -200,14 +196,15 @@ async function main(): Promise<void> {
 
   const open = median(opens);
   const binding = median(builds);
-  console.log(`editor/open-to-shown: ${open.toFixed(1)} ms`);
-  console.log(`editor/binding-build: ${binding.toFixed(1)} ms`);
-  console.log(`editor/open-vs-binding: ${(open / binding).toFixed(2)} x`);
-  console.log(`editor/keystroke-large: ${keyLarge.toFixed(2)} ms`);
-  console.log(`editor/keystroke-small: ${keySmall.toFixed(2)} ms`);
-  console.log(`editor/keystroke-large-vs-small: ${(keyLarge / keySmall).toFixed(2)} x`);
-  console.log(`editor/binding-keystroke-large: ${bindingKeyLarge.toFixed(2)} ms`);
-  console.log(`editor/binding-keystroke-small: ${bindingKeySmall.toFixed(2)} ms`);
+  const print = figures('editor');
+  print('open-to-shown', open, 'ms', 1);
+  print('binding-build', binding, 'ms', 1);
+  print('open-vs-binding', open / binding, 'x');
+  print('keystroke-large', keyLarge, 'ms');
+  print('keystroke-small', keySmall, 'ms');
+  print('keystroke-large-vs-small', keyLarge / keySmall, 'x');
+  print('binding-keystroke-large', bindingKeyLarge, 'ms');
+  print('binding-keystroke-small', bindingKeySmall, 'ms');
 }
 
 await main();

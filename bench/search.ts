@@ -3,6 +3,7 @@
 // substring scan over the same prepared haystacks). Seeded, so every run sees the same notes.
 import type { Attachment, Note, Notebook, NoteTag, Tag } from '../core/records.ts';
 import { buildIndex, searchNotes, type SearchSnapshot } from '../core/search.ts';
+import { figures, median } from './support/figures.ts';
 
 const NOTES = 10_000;
 
@@ -150,20 +151,15 @@ for (let i = 0; i < NOTES; i++) {
 
 const base: SearchSnapshot = { notes, notebooks, tags, noteTags, attachments };
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
 function time(fn: () => void): number {
   const t0 = performance.now();
   fn();
   return performance.now() - t0;
 }
 
-function print(figure: string, value: number, unit: string): void {
-  const digits = unit === 'x' ? 3 : value < 10 ? 3 : 1;
-  console.log(`search/${figure}: ${value.toFixed(digits)} ${unit}`);
+const figure = figures('search');
+function print(name: string, value: number, unit: string): void {
+  figure(name, value, unit, unit === 'x' ? 3 : value < 10 ? 3 : 1);
 }
 
 // Full builds: every round renames the notes and attachments, so none of the per-note forms kept by

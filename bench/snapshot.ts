@@ -3,6 +3,7 @@ import { mkdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PowerSyncDatabase } from '@powersync/node';
+import { figures, median } from './support/figures.ts';
 import './support/platform.ts';
 import type { StoreSnapshot } from '../core/records.ts';
 import type { Row } from '../data/store/records.ts';
@@ -16,14 +17,7 @@ const { RecordBuilder, TABLE_SQL } = await import('../data/store/records.ts');
 const NOTES = 10_000;
 const ROUNDS = 15;
 
-function print(figure: string, value: number, unit: string, digits = 2) {
-  console.log(`snapshot/${figure}: ${value.toFixed(digits)} ${unit}`);
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
+const print = figures('snapshot');
 
 let seed = 7;
 const random = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;

@@ -8,13 +8,12 @@ import { DatabaseSync } from 'node:sqlite';
 import { PowerSyncDatabase, Schema, Table, column } from '@powersync/node';
 import { transaction } from '../devserver/db.ts';
 import { connectorFor, signUp, testServer } from '../devserver/testing.ts';
+import { figures } from './support/figures.ts';
 
 const NOTES = 10_000;
 const UPDATES = 100_000;
 
-function print(figure: string, value: number, unit: string, digits = 0) {
-  console.log(`sync/${figure}: ${value.toFixed(digits)} ${unit}`);
-}
+const print = figures('sync', 0);
 
 const noteColumns = {
   owner_id: column.text,
