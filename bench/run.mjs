@@ -14,7 +14,9 @@ const benches = readdirSync(dir)
 
 let failed = 0;
 for (const file of benches) {
-  const result = spawnSync(process.execPath, ['--disable-warning=MODULE_TYPELESS_PACKAGE_JSON', join(dir, file)], { stdio: ['ignore', 'inherit', 'inherit'] });
+  const result = spawnSync(process.execPath, ['--disable-warning=MODULE_TYPELESS_PACKAGE_JSON', join(dir, file)], {
+    stdio: ['ignore', 'inherit', 'inherit'],
+  });
   if (result.status !== 0) {
     failed += 1;
     console.error(`${file.replace(/\.ts$/, '')}: failed with exit code ${result.status}`);
