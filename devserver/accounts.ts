@@ -170,6 +170,40 @@ export class Accounts {
     }
   }
 
+  refuseTakenEmail(address: string): void {
+    if (this.userByEmail(address)) {
+      throw new HttpError(
+        409,
+        'email_taken',
+        'An account with this email already exists.',
+        'Учётная запись с этой почтой уже есть.',
+      );
+    }
+  }
+
+  /** A token for a mailed link; only its digest is kept. */
+  issueLinkToken(kind: 'confirm' | 'reset', userId: string, ttlMs: number): string {
+    const token = randomToken();
+    this.app.run(
+      'INSERT INTO tokens (token_hash, kind, user_id, expires_at) VALUES (?, ?, ?, ?)',
+      tokenHash(token),
+      kind,
+      userId,
+      this.app.settings.now() + ttlMs,
+    );
+    return token;
+  }
+
+  /** The account a mailed link's token stands for, while the token is valid. */
+  linkTokenUser(kind: 'confirm' | 'reset', token: string): string | null {
+    const row = this.app.get(
+      'SELECT user_id, expires_at FROM tokens WHERE token_hash = ? AND kind = ?',
+      tokenHash(token),
+      kind,
+    );
+    return row && Number(row.expires_at) >= this.app.settings.now() ? String(row.user_id) : null;
+  }
+
   // ---- second factor ------------------------------------------------------------------------------
 
   totp(secret: string, label: string): TOTP {
@@ -290,35 +324,15 @@ export class Accounts {
         }),
         await readJson(req),
       );
-      if (this.userByEmail(body.email)) {
-        throw new HttpError(
-          409,
-          'email_taken',
-          'An account with this email already exists.',
-          'Учётная запись с этой почтой уже есть.',
-        );
-      }
+      this.refuseTakenEmail(body.email);
       const hash = await hashPassword(body.password, app.settings.scrypt);
-      if (this.userByEmail(body.email)) {
-        throw new HttpError(
-          409,
-          'email_taken',
-          'An account with this email already exists.',
-          'Учётная запись с этой почтой уже есть.',
-        );
-      }
+      // Another sign-up with the address may have finished while the password was hashed.
+      this.refuseTakenEmail(body.email);
       const confirm = app.settings.confirmEmail;
       const userId = this.createUser(body.email, body.name, hash, !confirm);
       app.settings.log(`[auth] account created ${userId}`);
       if (confirm) {
-        const token = randomToken();
-        app.run(
-          'INSERT INTO tokens (token_hash, kind, user_id, expires_at) VALUES (?, ?, ?, ?)',
-          tokenHash(token),
-          'confirm',
-          userId,
-          app.settings.now() + 24 * RESET_MS,
-        );
+        const token = this.issueLinkToken('confirm', userId, 24 * RESET_MS);
         app.sendMail(
           body.email.trim().toLowerCase(),
           'Confirm your Quillory account',
@@ -332,15 +346,12 @@ export class Accounts {
 
     router.add('GET', '/auth/confirm', ({ res, url }) => {
       const token = url.searchParams.get('token') ?? '';
-      const row = app.get(
-        "SELECT user_id, expires_at FROM tokens WHERE token_hash = ? AND kind = 'confirm'",
-        tokenHash(token),
-      );
-      if (!row || Number(row.expires_at) < app.settings.now()) {
+      const userId = this.linkTokenUser('confirm', token);
+      if (!userId) {
         sendHtml(res, 400, page('Link expired', '<p>This link is no longer valid.</p>'));
         return;
       }
-      app.run('UPDATE users SET email_confirmed = 1 WHERE id = ?', row.user_id);
+      app.run('UPDATE users SET email_confirmed = 1 WHERE id = ?', userId);
       app.run('DELETE FROM tokens WHERE token_hash = ?', tokenHash(token));
       sendHtml(res, 200, page('Address confirmed', '<p>Your address is confirmed. Sign in in the app.</p>'));
     });
@@ -418,14 +429,7 @@ export class Accounts {
       const body = parseWith(z.object({ email }), await readJson(req));
       const user = this.userByEmail(body.email);
       if (user) {
-        const token = randomToken();
-        app.run(
-          'INSERT INTO tokens (token_hash, kind, user_id, expires_at) VALUES (?, ?, ?, ?)',
-          tokenHash(token),
-          'reset',
-          user.id as string,
-          app.settings.now() + RESET_MS,
-        );
+        const token = this.issueLinkToken('reset', String(user.id), RESET_MS);
         app.sendMail(
           String(user.email),
           'Reset your Quillory password',
@@ -455,11 +459,8 @@ export class Accounts {
       const form = await readForm(req);
       const token = form.get('token') ?? '';
       const password = form.get('password') ?? '';
-      const row = app.get(
-        "SELECT user_id, expires_at FROM tokens WHERE token_hash = ? AND kind = 'reset'",
-        tokenHash(token),
-      );
-      if (!row || Number(row.expires_at) < app.settings.now()) {
+      const userId = this.linkTokenUser('reset', token);
+      if (!userId) {
         sendHtml(res, 400, page('Link expired', '<p>This link is no longer valid. Ask for a new one in the app.</p>'));
         return;
       }
@@ -472,9 +473,9 @@ export class Accounts {
         return;
       }
       const hash = await hashPassword(password, app.settings.scrypt);
-      app.run('UPDATE users SET password_hash = ?, email_confirmed = 1 WHERE id = ?', hash, row.user_id);
-      app.run("DELETE FROM tokens WHERE user_id = ? AND kind = 'reset'", row.user_id);
-      this.endSessions('user_id = ?', String(row.user_id));
+      app.run('UPDATE users SET password_hash = ?, email_confirmed = 1 WHERE id = ?', hash, userId);
+      app.run("DELETE FROM tokens WHERE user_id = ? AND kind = 'reset'", userId);
+      this.endSessions('user_id = ?', userId);
       sendHtml(res, 200, page('Password changed', '<p>Your password is changed. Sign in in the app.</p>'));
     });
 
