@@ -98,6 +98,18 @@ describe('attachments', () => {
     expect(server.app.get('SELECT sha256 FROM attachments WHERE id = ?', again.body.attachment_id)).toEqual({
       sha256: sha(bytes),
     });
+
+    // Knowing the digest is not holding the bytes: someone who cannot read the file must upload it.
+    const strangerNote = makeNote(stranger.id);
+    const guess = await presign(stranger, bytes, strangerNote);
+    expect(guess.body.upload_url).toBeDefined();
+    expect((await stranger.client.call('POST', `/api/attachments/${guess.body.attachment_id}/complete`)).status).toBe(
+      409,
+    );
+    expect(server.app.get('SELECT id FROM attachments WHERE id = ?', guess.body.attachment_id)).toBeUndefined();
+    await fetch(server.url + guess.body.upload_url, { method: 'PUT', body: bytes });
+    await stranger.client.ok('POST', `/api/attachments/${guess.body.attachment_id}/complete`);
+    expect((await presign(stranger, bytes, strangerNote)).body.upload_url).toBeUndefined();
   });
 
   it('refuses bytes that do not match, altered or lapsed addresses, and viewers', async () => {

@@ -43,6 +43,19 @@ export class Files {
     return Number(note?.content_bytes ?? 0) + Number(files?.n ?? 0) + Number(pending?.n ?? 0);
   }
 
+  /**
+   * Whether a user already reaches a file with these bytes: on a note they can read, or uploaded by
+   * them. Only then does a presign skip the upload; a digest alone is no proof of holding the bytes,
+   * and anyone who ever saw an attachment row knows its digest.
+   */
+  private reaches(userId: string, sha256: string): boolean {
+    if (this.app.get('SELECT 1 AS x FROM uploads WHERE user_id = ? AND sha256 = ? AND completed = 1', userId, sha256))
+      return true;
+    return this.app
+      .all('SELECT DISTINCT note_id FROM attachments WHERE sha256 = ?', sha256)
+      .some((a) => this.store.noteRole(userId, String(a.note_id)) !== null);
+  }
+
   private makeAttachment(upload: Row, ownerId: string): void {
     this.store.put('attachments', {
       id: String(upload.id),
@@ -124,7 +137,7 @@ export class Files {
         width: body.width ?? null,
         height: body.height ?? null,
       };
-      const held = app.blobs.has(body.sha256);
+      const held = app.blobs.has(body.sha256) && this.reaches(session.userId, body.sha256);
       transaction(app.db, () => {
         app.run(
           `INSERT INTO uploads (id, note_id, user_id, sha256, size, mime, file_name, width, height, received, created_at)
