@@ -65,9 +65,22 @@ describe('npm run devserver', () => {
     expect(notes.n).toBeGreaterThanOrEqual(3);
     expect(updates.n).toBe(notes.n);
 
+    expect(await (await fetch(`${running.url}/auth/providers`)).json()).toEqual({ providers: ['google', 'apple'] });
     expect((await fetch(`${running.url}/terms`)).status).toBe(200);
     expect((await fetch(`${running.url}/privacy`)).headers.get('content-type')).toMatch(/^text\/html/);
     expect(await stop(running)).toBe(0);
+  });
+
+  it('offers the OAuth stand-in, which trusts any e-mail, only on loopback unless asked by name', async () => {
+    const open = await start({ HOST: '0.0.0.0' });
+    const url = open.url.replace('0.0.0.0', '127.0.0.1');
+    expect(await (await fetch(`${url}/auth/providers`)).json()).toEqual({ providers: [] });
+    expect(await stop(open)).toBe(0);
+    const asked = await start({ HOST: '0.0.0.0', OAUTH_PROVIDERS: 'google' });
+    expect(await (await fetch(`${asked.url.replace('0.0.0.0', '127.0.0.1')}/auth/providers`)).json()).toEqual({
+      providers: ['google'],
+    });
+    expect(await stop(asked)).toBe(0);
   });
 
   it('serves the update manifest from its folder, 404 while there is none, and keeps its data across starts', async () => {

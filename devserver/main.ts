@@ -17,14 +17,20 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   process.exit(2);
 }
 
+const host = env.HOST || '127.0.0.1';
+const loopback = ['127.0.0.1', 'localhost', '::1'].includes(host);
+// The OAuth stand-in signs in whoever names an e-mail on its consent page, so it is offered only
+// on the loopback address unless the setting asks for it by name.
+const providers = env.OAUTH_PROVIDERS ?? (loopback ? 'google,apple' : '');
+
 const server = await startDevServer({
-  host: env.HOST || '127.0.0.1',
+  host,
   port,
   dataDir: resolve(env.DATA_DIR || '.data'),
   publicUrl: env.PUBLIC_URL || undefined,
   syncSecret: env.SYNC_SECRET || undefined,
   confirmEmail: flag(env.CONFIRM_EMAIL),
-  providers: (env.OAUTH_PROVIDERS ?? 'google,apple')
+  providers: providers
     .split(',')
     .map((p) => p.trim())
     .filter(Boolean),
