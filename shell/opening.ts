@@ -1,7 +1,6 @@
 // Opening an attachment in a viewer app: from the upload queue when it has not been uploaded yet,
 // else from the attachment cache, else downloaded with a progress card the user can cancel.
 
-import { useSyncExternalStore } from 'react';
 import { fileMime } from '../core/fileTypes.ts';
 import type { Attachment, StoreSnapshot } from '../core/records.ts';
 import { cleanFileName, fileSystem as fs } from '../platform/fileSystem';
@@ -9,6 +8,7 @@ import { canOpenFile, openFile } from '../platform/viewer';
 import type { BlobCache } from './blobCache.ts';
 import { filesText } from './filesText.ts';
 import type { Uploads } from './uploads.ts';
+import { sharedValue } from './sharedValue.ts';
 
 export interface OpeningState {
   name: string;
@@ -23,31 +23,19 @@ export interface OpenDeps {
   toast: (message: string) => void;
 }
 
-let opening: OpeningState | null = null;
-const listeners = new Set<() => void>();
-
-function setOpening(next: OpeningState | null): void {
-  opening = next;
-  for (const fn of [...listeners]) fn();
-}
-
-function subscribe(fn: () => void): () => void {
-  listeners.add(fn);
-  return () => {
-    listeners.delete(fn);
-  };
-}
+const opening = sharedValue<OpeningState | null>(null);
+const setOpening = opening.set;
 
 export function currentOpening(): OpeningState | null {
-  return opening;
+  return opening.get();
 }
 
 export function subscribeOpening(fn: () => void): () => void {
-  return subscribe(fn);
+  return opening.subscribe(fn);
 }
 
 export function useOpening(): OpeningState | null {
-  return useSyncExternalStore(subscribe, currentOpening, currentOpening);
+  return opening.use();
 }
 
 function openedDir(): string {
@@ -91,7 +79,7 @@ export async function openAttachment(id: string, { store, cache, uploads, toast 
   if (!record) return say(filesText().notFound);
   const name = record.fileName || filesText().file;
   if (record.status !== 'ready') return say(filesText().uploading(name));
-  if (opening) {
+  if (opening.get()) {
     console.log(`[files] open ${id}: another is opening`);
     return;
   }
@@ -105,7 +93,7 @@ export async function openAttachment(id: string, { store, cache, uploads, toast 
       source = await cache.download(record, {
         signal: controller.signal,
         onProgress: (percent) => {
-          if (opening?.cancel === state.cancel) setOpening({ ...state, percent });
+          if (opening.get()?.cancel === state.cancel) setOpening({ ...state, percent });
         },
       });
     } catch (error) {

@@ -1,43 +1,31 @@
 // Shares of other apps: at most one waits until someone is signed in, then becomes a note with the
 // shared subject as its title, the text as paragraphs with their links, and the files queued.
 
-import { useSyncExternalStore } from 'react';
 import * as Y from 'yjs';
 import { fileSystem as fs, isInside } from '../platform/fileSystem';
 import { imageSize } from '../platform/pickers';
 import { shareIntentModule, type IncomingShare } from '../platform/shareIntent';
 import type { IncomingFile } from './uploads.ts';
 import { clip, TITLE_MAX } from '../core/text.ts';
+import { sharedValue } from './sharedValue.ts';
 
 export type { IncomingShare, SharedFile } from '../platform/shareIntent';
 
 export type Run = { text: string } | { text: string; href: string };
 
-let waiting: IncomingShare | null = null;
-const listeners = new Set<() => void>();
-
-function setWaiting(next: IncomingShare | null): void {
-  waiting = next;
-  for (const fn of [...listeners]) fn();
-}
-
-function subscribe(fn: () => void): () => void {
-  listeners.add(fn);
-  return () => {
-    listeners.delete(fn);
-  };
-}
+const waiting = sharedValue<IncomingShare | null>(null);
+const setWaiting = waiting.set;
 
 export function waitingShare(): IncomingShare | null {
-  return waiting;
+  return waiting.get();
 }
 
 export function subscribeWaitingShare(fn: () => void): () => void {
-  return subscribe(fn);
+  return waiting.subscribe(fn);
 }
 
 export function useWaitingShare(): IncomingShare | null {
-  return useSyncExternalStore(subscribe, waitingShare, waitingShare);
+  return waiting.use();
 }
 
 export async function takeShare(): Promise<IncomingShare | null> {
@@ -57,7 +45,8 @@ async function takeOne(): Promise<void> {
   try {
     const share = await takeShare();
     if (!worthKeeping(share)) return;
-    if (waiting && waiting !== share) forget(waiting);
+    const before = waiting.get();
+    if (before && before !== share) forget(before);
     setWaiting(share);
   } catch (error) {
     console.warn(`[share] ${String(error)}`);
@@ -70,7 +59,7 @@ export function watchShares(): () => void {
 }
 
 export function claimShare(share: IncomingShare): void {
-  if (waiting === share) setWaiting(null);
+  if (waiting.get() === share) setWaiting(null);
 }
 
 export function forget(share: IncomingShare): void {

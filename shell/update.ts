@@ -1,12 +1,12 @@
 // Self-update of the Android package: the app is installed from its own package file, so it reads
 // the server's update manifest, offers a newer version, downloads and verifies the package, and
 // hands it to the system installer.
-import { useSyncExternalStore } from 'react';
 import { IS_RELEASE, SERVER } from '../config/settings';
 import { defineMessages } from '../core/i18n';
 import { fileSystem as defaultFs, type FileSystem } from '../platform/fileSystem';
 import { appVersion, installer as defaultInstaller, type Installer } from '../platform/installer';
 import { onForeground as defaultOnForeground } from '../platform/appState';
+import { sharedValue } from './sharedValue.ts';
 
 export interface UpdateManifest {
   version: string;
@@ -90,37 +90,31 @@ let deps: UpdateDeps = {
   now: () => Date.now(),
 };
 
-let state: UpdateState = { kind: 'none' };
+const updates = sharedValue<UpdateState>({ kind: 'none' });
+const setState = updates.set;
 let dismissed = 0;
 let lastCheck = 0;
-const listeners = new Set<() => void>();
-
-function setState(next: UpdateState): void {
-  state = next;
-  for (const listener of [...listeners]) listener();
-}
 
 // A new object, so readers that compare snapshots re-render for a change of the dismissal alone.
 function tell(): void {
-  setState({ ...state });
+  setState({ ...updates.get() });
 }
 
 export function getUpdateState(): UpdateState {
-  return state;
+  return updates.get();
 }
 
 export function subscribeUpdates(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
+  return updates.subscribe(listener);
 }
 
 /** Tests only: replace dependencies and start from a fresh state. */
 export function configureUpdates(overrides: Partial<UpdateDeps>): void {
   deps = { ...deps, ...overrides };
-  state = { kind: 'none' };
+  updates.clearListeners();
+  updates.set({ kind: 'none' });
   dismissed = 0;
   lastCheck = 0;
-  listeners.clear();
 }
 
 const SHA256 = /^[0-9a-f]{64}$/i;
@@ -180,12 +174,14 @@ export async function check(force = false): Promise<CheckResult> {
     console.log('[update] check: the manifest is malformed');
     return 'offline';
   }
+  const state = updates.get();
   if (state.kind === 'none' || state.m.versionCode !== m.versionCode) setState({ kind: 'available', m });
   else tell();
   return 'newer';
 }
 
 export function later(): void {
+  const state = updates.get();
   if (state.kind === 'none') return;
   dismissed = state.m.versionCode;
   tell();
@@ -200,6 +196,7 @@ function updatesDir(fs: FileSystem): string {
 }
 
 export async function install(): Promise<void> {
+  const state = updates.get();
   if (state.kind === 'none' || state.kind === 'downloading') return;
   const m = state.m;
   const { fs } = deps;
@@ -267,5 +264,5 @@ export function watchUpdates(): () => void {
 }
 
 export function useUpdate(): UpdateState {
-  return useSyncExternalStore(subscribeUpdates, getUpdateState, getUpdateState);
+  return updates.use();
 }
