@@ -8,10 +8,10 @@ import { figures, median } from './support/figures.ts';
 import './support/platform.ts';
 
 // App modules load after the platform hook is in place.
-const { cloudSchema } = await import('../data/schema.ts');
-const { httpApi } = await import('../data/http.ts');
-const { createCloudStore } = await import('../data/store.ts');
-const { fromB64, toB64 } = await import('../data/documents.ts');
+const { cloudSchema } = await import('../data/cloud/schema.ts');
+const { httpApi } = await import('../data/api/http.ts');
+const { createCloudStore } = await import('../data/cloud/index.ts');
+const { fromB64, toB64 } = await import('../data/cloud/documents.ts');
 
 const UPDATES = 1000;
 const ROUNDS = 15;

@@ -6,13 +6,13 @@ import { PowerSyncDatabase } from '@powersync/node';
 import { figures, median } from './support/figures.ts';
 import './support/platform.ts';
 import type { StoreSnapshot } from '../core/records.ts';
-import type { Row } from '../data/store/records.ts';
+import type { Row } from '../data/cloud/records.ts';
 
 // App modules load after the platform hook is in place.
-const { cloudSchema } = await import('../data/schema.ts');
-const { httpApi } = await import('../data/http.ts');
-const { createCloudStore } = await import('../data/store.ts');
-const { RecordBuilder, TABLE_SQL } = await import('../data/store/records.ts');
+const { cloudSchema } = await import('../data/cloud/schema.ts');
+const { httpApi } = await import('../data/api/http.ts');
+const { createCloudStore } = await import('../data/cloud/index.ts');
+const { RecordBuilder, TABLE_SQL } = await import('../data/cloud/records.ts');
 
 const NOTES = 10_000;
 const ROUNDS = 15;

@@ -129,23 +129,23 @@ export { errorReason, formatAgo, queueKind, FileUploads } from './queue.ts';
 export { sortNotes, formatNoteDate, tagsOfNote, tagCoverage, notebookPath } from './noteList.ts';
 
 // cloud store, connector, HTTP
-export { createCloudStore } from '../data/store.ts';
-export { createConnector } from '../data/connector.ts';
-export { httpApi, resolveUrl, ApiError } from '../data/http.ts';
+export { createCloudStore } from '../data/cloud/index.ts';
+export { createConnector } from '../data/cloud/connector.ts';
+export { httpApi, resolveUrl, ApiError } from '../data/api/http.ts';
 
 // schema
-export { cloudSchema } from '../data/schema.ts';
+export { cloudSchema } from '../data/cloud/schema.ts';
 
 // account clients
-export { cloudAccount, importKindOf } from '../data/account.ts';
-export { localAccount } from '../data/localAccount.ts';
+export { cloudAccount, importKindOf } from '../data/api/account.ts';
+export { localAccount } from '../data/local/account.ts';
 
 // browser-only store
-export { createLocalStore } from '../data/localStore.ts';
-export { createSeed } from '../data/localSeed.ts';
+export { createLocalStore } from '../data/local/index.ts';
+export { createSeed } from '../data/local/seed.ts';
 
 // redirects
-export { safeRedirectPath } from '../data/redirect.ts';
+export { safeRedirectPath } from '../data/api/redirect.ts';
 
 // Types shared across subsystems; they vanish at run time.
 export type { Locale, LanguagePref, MessageCatalog, PluralForms } from './i18n.ts';
@@ -172,8 +172,8 @@ export type {
   QueueKind,
 } from './records.ts';
 export type { TrackOptions } from './queue.ts';
-export type { AccountApi } from '../data/accountTypes.ts';
-export type { LocalStore, LocalSnapshot, LocalData } from '../data/localStore.ts';
+export type { AccountApi } from '../data/api/accountTypes.ts';
+export type { LocalStore, LocalSnapshot, LocalData } from '../data/local/index.ts';
 export type { NoteEvent } from './noteEvents.ts';
 export type { SearchQuery, SearchTerm, SearchField, SearchSnapshot, SearchOptions, IndexEntry } from './search.ts';
 export type { SearchFilters, DateRange, ContainsName } from './filters.ts';

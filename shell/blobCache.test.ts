@@ -9,7 +9,7 @@ import { sha256, startFileServer } from './testing/fileServer.ts';
 const server = await startFileServer();
 process.env.EXPO_PUBLIC_SERVER = server.url;
 const { BlobCache, blobsDir, readLimitMb, DownloadAddressError } = await import('./blobCache.ts');
-const { ApiError } = await import('../data/http.ts');
+const { ApiError } = await import('../data/api/http.ts');
 
 let root: string;
 let caches: InstanceType<typeof BlobCache>[] = [];

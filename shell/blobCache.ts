@@ -4,7 +4,7 @@
 
 import { SERVER } from '../config/settings.ts';
 import type { Attachment } from '../core/records.ts';
-import { ApiError, apiErrorOf, resolveUrl } from '../data/http.ts';
+import { ApiError, apiErrorOf, resolveUrl } from '../data/api/http.ts';
 import { fileSystem as fs } from '../platform/fileSystem';
 import { filesText } from './filesText.ts';
 import { checkUserId } from './session.ts';

@@ -4,12 +4,12 @@
 
 import { SERVER } from '../config/settings.ts';
 import { ValidationError } from '../core/errors.ts';
-import { cloudAccount, type AccountApi } from '../data/account.ts';
-import { createConnector, type DeviceRecord } from '../data/connector.ts';
-import { ApiError, httpApi } from '../data/http.ts';
-import { cloudSchema } from '../data/schema.ts';
-import { createCloudStore, type CloudStore, type UploadFile } from '../data/store.ts';
-import { isPassingStatus, uploadPercent } from '../data/store/upload.ts';
+import { cloudAccount, type AccountApi } from '../data/api/account.ts';
+import { createConnector, type DeviceRecord } from '../data/cloud/connector.ts';
+import { ApiError, httpApi } from '../data/api/http.ts';
+import { cloudSchema } from '../data/cloud/schema.ts';
+import { createCloudStore, type CloudStore, type UploadFile } from '../data/cloud/index.ts';
+import { isPassingStatus, uploadPercent } from '../data/cloud/upload.ts';
 import { openDatabase, deleteDatabase, type SyncedDatabase } from '../platform/database';
 import { systemName } from '../platform/deviceInfo';
 import { fileSystem as fs } from '../platform/fileSystem';

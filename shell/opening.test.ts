@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { catalogMismatches } from '../core/catalogShape.ts';
-import { ApiError } from '../data/http.ts';
+import { ApiError } from '../data/api/http.ts';
 import { setFileSystemRoot } from '../platform/fileSystem';
 import { handOffs, setViewerAvailable } from '../platform/viewer';
 import { filesText } from './filesText.ts';

@@ -6,7 +6,7 @@ import { noteRecord } from '../core/testing/records.ts';
 import * as Y from 'yjs';
 import { NoteSizeError, ValidationError } from '../core/errors.ts';
 import type { Note } from '../core/records.ts';
-import { ApiError } from '../data/http.ts';
+import { ApiError } from '../data/api/http.ts';
 import { setFileSystemRoot } from '../platform/fileSystem';
 import { sha256 } from './testing/fileServer.ts';
 import { attachmentSrc, pendingDir, Uploads, type IncomingFile, type UploadsStore } from './uploads.ts';

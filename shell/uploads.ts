@@ -4,7 +4,7 @@
 import * as Y from 'yjs';
 import { NOTE_MAX_BYTES, NoteSizeError, ValidationError } from '../core/errors.ts';
 import type { Attachment, Note, StoreSnapshot } from '../core/records.ts';
-import { ApiError } from '../data/http.ts';
+import { ApiError } from '../data/api/http.ts';
 import { fileSystem as fs } from '../platform/fileSystem';
 import { randomUUID } from '../platform/random';
 import type { BlobCache } from './blobCache.ts';

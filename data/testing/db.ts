@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomUUID } from 'node:crypto';
 import { PowerSyncDatabase } from '@powersync/node';
-import { cloudSchema } from '../schema.ts';
+import { cloudSchema } from '../cloud/schema.ts';
 
 /**
  * Real synced databases for tests. Two databases with one file name in one process hang, so

@@ -1,7 +1,7 @@
 import { vi } from 'vitest';
 import type { SyncStatus, WatchHandler } from '@powersync/common';
-import type { StoreDb } from '../store.ts';
-import { QUEUE_SUMMARY_SQL } from '../store/sync.ts';
+import type { StoreDb } from '../cloud/index.ts';
+import { QUEUE_SUMMARY_SQL } from '../cloud/sync.ts';
 
 /** A database whose query results and status the test hands over itself. */
 export function scriptedDb() {

@@ -1,6 +1,6 @@
 import type { StoreSnapshot } from '../../core/records.ts';
-import { httpApi } from '../http.ts';
-import { createCloudStore, type CloudStore, type CloudStoreOptions } from '../store.ts';
+import { httpApi } from '../api/http.ts';
+import { createCloudStore, type CloudStore, type CloudStoreOptions } from '../cloud/index.ts';
 
 export const USER = { id: 'u1', email: 'ann@example.com', name: 'Ann' };
 

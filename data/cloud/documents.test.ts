@@ -1,0 +1,201 @@
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import * as Y from 'yjs';
+import type { PowerSyncDatabase } from '@powersync/node';
+import { ValidationError } from '../../core/errors.ts';
+import { fromB64, REMOTE, toB64 } from './documents.ts';
+import type { CloudStore } from './index.ts';
+import { closeTestDbs, openTestDb } from '../testing/db.ts';
+import { makeStore, until } from '../testing/store.ts';
+
+afterAll(closeTestDbs);
+
+describe('base64', () => {
+  it('round-trips bytes of every value, also past one slice, as standard padded base64', () => {
+    const bytes = new Uint8Array(70000).map((_, i) => (i * 7) % 256);
+    expect(toB64(bytes)).toBe(Buffer.from(bytes).toString('base64'));
+    expect(fromB64(toB64(bytes))).toEqual(bytes);
+    expect(toB64(new Uint8Array([251, 255]))).toBe('+/8=');
+  });
+});
+
+/** The text of a document's fragment, for comparing contents. */
+function textOf(doc: Y.Doc): string {
+  return doc.getXmlFragment('default').toString();
+}
+
+function type(doc: Y.Doc, text: string, origin: unknown = 'webview') {
+  doc.transact(() => {
+    const p = new Y.XmlElement('paragraph');
+    p.insert(0, [new Y.XmlText(text)]);
+    const f = doc.getXmlFragment('default');
+    f.insert(f.length, [p]);
+  }, origin);
+}
+
+async function storedRows(db: PowerSyncDatabase, noteId: string) {
+  return db.getAll<{ id: string; update_b64: string; owner_id: string; created_by: string }>(
+    'SELECT id, update_b64, owner_id, created_by FROM note_updates WHERE note_id = ? ORDER BY created_at',
+    [noteId],
+  );
+}
+
+/** A document built afresh from the stored rows, as another device would see it. */
+async function rebuilt(db: PowerSyncDatabase, noteId: string): Promise<Y.Doc> {
+  const doc = new Y.Doc();
+  for (const row of await storedRows(db, noteId)) Y.applyUpdate(doc, fromB64(row.update_b64));
+  return doc;
+}
+
+function updateOf(build: (doc: Y.Doc) => void, from?: Y.Doc): Uint8Array {
+  const doc = from ?? new Y.Doc();
+  const before = Y.encodeStateVector(doc);
+  build(doc);
+  return Y.encodeStateAsUpdate(doc, before);
+}
+
+describe('note documents', () => {
+  let db: PowerSyncDatabase;
+  let store: CloudStore;
+  beforeEach(async () => {
+    db = await openTestDb('docs');
+    store = makeStore(db);
+    await db.execute("INSERT INTO notebooks (id, owner_id, name, is_default) VALUES ('b1', 'u2', 'Shared', 0)");
+    await db.execute("INSERT INTO notes (id, notebook_id, title) VALUES ('n1', 'b1', 'A'), ('n2', 'b1', 'B')");
+    await until(store, (s) => s.notes.length === 2 && s.notebooks.length === 1);
+  });
+  afterEach(async () => {
+    store.close();
+    await db.close();
+  });
+
+  it('loads a note without rows as an empty document, once per note', async () => {
+    const [a, b] = await Promise.all([store.loadDoc('n1'), store.loadDoc('n1')]);
+    expect(a).toBe(b);
+    expect(await store.loadDoc('n1')).toBe(a);
+    expect(textOf(a)).toBe('');
+  });
+
+  it('stores every local update as one row with the notebook owner, and none for remote ones', async () => {
+    const doc = await store.loadDoc('n1');
+    type(doc, 'one');
+    type(doc, 'two', null);
+    type(doc, 'elsewhere', REMOTE);
+    await vi.waitFor(async () => expect(await storedRows(db, 'n1')).toHaveLength(2));
+    const rows = await storedRows(db, 'n1');
+    expect(rows.map((r) => [r.owner_id, r.created_by])).toEqual([
+      ['u2', 'u1'],
+      ['u2', 'u1'],
+    ]);
+    expect(textOf(await rebuilt(db, 'n1'))).toBe('<paragraph>one</paragraph><paragraph>two</paragraph>');
+  });
+
+  it('does not apply its own row a second time when the live query returns it', async () => {
+    const doc = await store.loadDoc('n1');
+    const remote = vi.fn();
+    doc.on('afterTransaction', (tr: Y.Transaction) => tr.origin === REMOTE && remote());
+    type(doc, 'mine');
+    await vi.waitFor(async () => expect(await storedRows(db, 'n1')).toHaveLength(1));
+    await new Promise((r) => setTimeout(r, 150));
+    expect(remote).not.toHaveBeenCalled();
+  });
+
+  it('merges rows of two devices whatever their order, as they arrive', async () => {
+    const base = updateOf((d) => type(d, 'base'));
+    const d1 = new Y.Doc();
+    Y.applyUpdate(d1, base);
+    const d2 = new Y.Doc();
+    Y.applyUpdate(d2, base);
+    const fromA = updateOf((d) => type(d, 'from A'), d1);
+    const fromB = updateOf((d) => type(d, 'from B'), d2);
+    await db.execute(
+      "INSERT INTO note_updates (id, note_id, update_b64, created_at) VALUES ('r1', 'n1', ?, 'T1'), ('r3', 'n1', ?, 'T0')",
+      [toB64(base), toB64(fromB)],
+    );
+    const doc = await store.loadDoc('n1');
+    const changes = vi.fn();
+    doc.getXmlFragment('default');
+    doc.on('afterTransaction', changes);
+    await db.execute("INSERT INTO note_updates (id, note_id, update_b64, created_at) VALUES ('r2', 'n1', ?, 'T2')", [
+      toB64(fromA),
+    ]);
+    await vi.waitFor(() => expect(doc.getXmlFragment('default').length).toBe(3));
+    Y.applyUpdate(d1, fromB);
+    expect(textOf(doc)).toBe(textOf(d1));
+    expect(changes).toHaveBeenCalledTimes(1);
+  });
+
+  it('skips an undecodable row with a log line and applies the rest', async () => {
+    const good = updateOf((d) => type(d, 'kept'));
+    await db.execute(
+      "INSERT INTO note_updates (id, note_id, update_b64, created_at) VALUES ('bad1', 'n1', '@@not base64@@', 'T0'), ('bad2', 'n1', 'AAEC', 'T1'), ('ok', 'n1', ?, 'T2')",
+      [toB64(good)],
+    );
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const doc = await store.loadDoc('n1');
+    expect(textOf(doc)).toBe('<paragraph>kept</paragraph>');
+    expect(warn.mock.calls.map((c) => c[0])).toContain('[notes] skipped an unreadable update');
+    warn.mockRestore();
+  });
+
+  it('keeps the bytes of a failed insert and stores them again', async () => {
+    const execute = db.execute.bind(db);
+    let failNext = true;
+    const flaky = Object.create(db, {
+      execute: {
+        value: (sql: string, params?: unknown[]) => {
+          if (failNext && sql.startsWith('INSERT INTO note_updates')) {
+            failNext = false;
+            return Promise.reject(new Error('disk I/O error'));
+          }
+          return execute(sql, params);
+        },
+      },
+    });
+    const flakyStore = makeStore(flaky);
+    await until(flakyStore, (s) => s.notes.length === 2);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const doc = await flakyStore.loadDoc('n2');
+    type(doc, 'first');
+    await vi.waitFor(() =>
+      expect(warn).toHaveBeenCalledWith('[notes] could not store an update of note', 'n2', 'Error: disk I/O error'),
+    );
+    type(doc, 'second');
+    await vi.waitFor(async () => expect(textOf(await rebuilt(db, 'n2'))).toBe(textOf(doc)));
+    expect(textOf(doc)).toBe('<paragraph>first</paragraph><paragraph>second</paragraph>');
+    flakyStore.close();
+    warn.mockRestore();
+  });
+
+  it('refuses a local change of a note that is not in the store, and stores nothing', async () => {
+    await db.execute("INSERT INTO notes (id, notebook_id) VALUES ('n3', 'b1')");
+    await until(store, (s) => s.notes.length === 3);
+    const doc = await store.loadDoc('n3');
+    await db.execute("DELETE FROM notes WHERE id = 'n3'");
+    await until(store, (s) => s.notes.length === 2);
+    expect(() => type(doc, 'lost')).toThrow(ValidationError);
+    expect(await storedRows(db, 'n3')).toHaveLength(0);
+  });
+
+  it('copies a whole document into one row of the target, and nothing of an empty one', async () => {
+    const doc = await store.loadDoc('n1');
+    type(doc, 'a');
+    type(doc, 'b');
+    // The copy goes through the store's own operation, which uses the document copy.
+    const copy = await store.duplicateNote('n1');
+    const rows = await storedRows(db, copy.id);
+    expect(rows).toHaveLength(1);
+    expect(textOf(await rebuilt(db, copy.id))).toBe('<paragraph>a</paragraph><paragraph>b</paragraph>');
+    const empty = await store.duplicateNote('n2');
+    expect(await storedRows(db, empty.id)).toHaveLength(0);
+  });
+
+  it('no longer applies rows after close', async () => {
+    const doc = await store.loadDoc('n1');
+    store.close();
+    await db.execute("INSERT INTO note_updates (id, note_id, update_b64, created_at) VALUES ('late', 'n1', ?, 'T9')", [
+      toB64(updateOf((d) => type(d, 'late'))),
+    ]);
+    await new Promise((r) => setTimeout(r, 150));
+    expect(textOf(doc)).toBe('');
+  });
+});
