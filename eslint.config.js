@@ -5,7 +5,7 @@ const expoConfig = require('eslint-config-expo/flat');
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['node_modules/**', 'dist/**', 'dist-android/**', 'public/**', '.data/**', '.expo/**', 'e2e/artifacts/**', 'editor/page/dist/**', 'editor/pageHtml.ts'],
+    ignores: ['node_modules/**', 'dist/**', 'dist-*/**', 'public/**', '.data/**', '.expo/**', 'e2e/artifacts/**', 'editor/page/dist/**', 'editor/pageHtml.ts'],
   },
   {
     rules: {

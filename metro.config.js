@@ -14,7 +14,16 @@ config.resolver.unstable_conditionsByPlatform = {
 const ignored = ['dist', 'dist-android', 'e2e/artifacts', '.data', 'editor/page/dist'].map(
   (dir) => new RegExp(`${__dirname.replace(/[/\\]/g, '[/\\\\]')}[/\\\\]${dir.replace('/', '[/\\\\]')}[/\\\\].*`),
 );
+// Other build folders (dist-<name>) that developers export to beside each other.
+ignored.push(new RegExp(`${__dirname.replace(/[/\\]/g, '[/\\\\]')}[/\\\\]dist-[^/\\\\]+[/\\\\].*`));
 config.resolver.blockList = [...[].concat(config.resolver.blockList ?? []), ...ignored];
+
+// A separate transform cache when asked for, so builds for different servers can run side by side
+// (the server's address is inlined at transform time).
+if (process.env.QUILLORY_METRO_CACHE) {
+  const { FileStore } = require('metro-cache');
+  config.cacheStores = [new FileStore({ root: process.env.QUILLORY_METRO_CACHE })];
+}
 
 // yjs takes its random numbers from lib0, whose React Native build requires a package the app does
 // not ship; its standard build reads the global crypto that start-up installs (shell/startup.ts).

@@ -1,6 +1,6 @@
 import { defineConfig } from 'vitest/config';
 
-export const ignored = ['node_modules/**', 'dist/**', 'dist-android/**', 'public/**', '.data/**', 'editor/page/dist/**'];
+export const ignored = ['node_modules/**', 'dist/**', 'dist-*/**', 'public/**', '.data/**', 'editor/page/dist/**'];
 
 export default defineConfig({
   test: {

@@ -6,6 +6,7 @@ export default defineConfig({
     include: ['**/*.e2e.test.ts'],
     exclude: ignored,
     environment: 'node',
+    globalSetup: ['e2e/globalSetup.ts'],
     pool: 'forks',
     // One browser per file is plenty on an 8-core machine; more only makes each one slower.
     maxWorkers: 3,

@@ -1,63 +1,43 @@
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startDevServer, type DevServer } from '../devserver/server.ts';
-import { FAST_SCRYPT } from '../devserver/testing.ts';
-import { launchChromium, type LaunchedBrowser } from './browser.ts';
-import { artifact, E2E_SERVER_PORT, WEB_DIST } from './paths.ts';
-import { serveStatic, type StaticServer } from './static.ts';
+import type { Browser } from 'playwright-core';
+import { artifact } from './paths.ts';
+import { launchBrowser, newDevice, openSignedIn, serverRows, signUpAccount, webUrl } from './app.ts';
 
 // The exported web app as a user gets it: Metro's bundle, the PowerSync web worker from public/,
-// the browser's device services, against a devserver on the port the build was made for.
+// the browser's device services, against the devserver of the run.
 describe('web app', () => {
-  let web: StaticServer;
-  let server: DevServer;
-  let chrome: LaunchedBrowser;
+  let browser: Browser;
 
   beforeAll(async () => {
-    if (!existsSync(join(WEB_DIST, 'index.html'))) throw new Error('Build the web app first: npm test builds it');
-    server = await startDevServer({ port: E2E_SERVER_PORT, scrypt: FAST_SCRYPT, log: () => {}, demo: false });
-    web = await serveStatic(WEB_DIST);
-    chrome = await launchChromium();
+    browser = await launchBrowser();
   });
 
   afterAll(async () => {
-    await chrome?.close();
-    await web?.close();
-    await server?.close();
+    await browser?.close();
   });
 
   it('shows the first screen, signed out', async () => {
-    const { page, logs } = chrome;
-    await page.goto(web.url);
-    await page.getByTestId('home').getByLabel('Quillory').waitFor();
-    await page.getByTestId('signed-out').waitFor({ state: 'attached' });
-    await page.screenshot({ path: artifact('first-screen.png') });
-    expect(logs.filter((l) => l.startsWith('[pageerror]'))).toEqual([]);
+    const device = await newDevice(browser);
+    await device.page.goto(webUrl());
+    await device.page.getByTestId('home').getByLabel('Quillory').waitFor();
+    await device.page.getByTestId('signed-out').waitFor({ state: 'attached' });
+    await device.page.screenshot({ path: artifact('first-screen.png') });
+    expect(device.errors()).toEqual([]);
+    await device.context.close();
   });
 
   it('starts a signed-in period from a stored session and syncs the account down', async () => {
-    const res = await fetch(`${server.url}/auth/sign-up`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email: 'web@example.test', password: 'correct horse battery', name: 'Web', native: true }),
-    });
-    const { token, user } = (await res.json()) as { token: string; user: { id: string } };
-    const { page, logs } = chrome;
-    // What a sign-in leaves in the browser's secure store.
-    await page.evaluate(
-      ({ token, user }) => {
-        localStorage.setItem('quillory.secure.session-token', token);
-        localStorage.setItem('quillory.secure.session-user', JSON.stringify(user));
-      },
-      { token, user },
-    );
-    await page.reload();
-    await expect(page.getByTestId('signed-in').innerText({ timeout: 20000 })).resolves.toBe('web@example.test');
+    const account = await signUpAccount({ name: 'Web' });
+    const device = await newDevice(browser);
+    await openSignedIn(device, account);
+    await expect(device.page.getByTestId('signed-in').innerText({ timeout: 20000 })).resolves.toBe(account.email);
     // The sync client registered this browser as a device of the account.
     await expect
-      .poll(() => server.app.get('SELECT count(*) AS n FROM devices WHERE user_id = ?', user.id)?.n, { timeout: 20000 })
+      .poll(async () => (await serverRows<{ n: number }>('SELECT count(*) AS n FROM devices WHERE user_id = ?', account.user.id))[0]?.n, {
+        timeout: 20000,
+      })
       .toBe(1);
-    expect(logs.filter((l) => l.startsWith('[pageerror]'))).toEqual([]);
+    expect(device.errors()).toEqual([]);
+    await device.context.close();
   });
 });
