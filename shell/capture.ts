@@ -2,7 +2,7 @@
 // Picked files are registered under short tokens so the editor page can refer to them later.
 
 import { formatDate } from '../core/i18n.ts';
-import type { PickedEntry } from '../editor/page/bridge.ts';
+import type { PickedEntry } from '../core/bridge.ts';
 import { docScanner } from '../platform/docScanner';
 import { fileSystem as fs } from '../platform/fileSystem';
 import {
@@ -17,7 +17,7 @@ import { filesText } from './filesText.ts';
 import type { IncomingFile } from './uploads.ts';
 
 // The entries go to the editor page as its "pick" reply, so they are the page's type.
-export type { PickedEntry } from '../editor/page/bridge.ts';
+export type { PickedEntry } from '../core/bridge.ts';
 
 export type PickKind = 'file' | 'camera' | 'image' | (string & {});
 

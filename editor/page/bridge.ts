@@ -1,70 +1,16 @@
-// The messages between the page and the app. The app calls the global `__fromApp` with one message
-// object; the page answers through the web view's message channel with the JSON text of one object.
-import type { Attachment, StoreSnapshot } from '../../core/records.ts';
-import type { NoteDerived } from './derive.ts';
+// The page's side of the bridge: the message types live in the core, shared with the app.
+import type { FromApp, ToApp } from '../../core/bridge.ts';
 
-export type EditorSnapshot = StoreSnapshot;
-
-export interface ErrorShape {
-  name: string;
-  message: string;
-}
-
-export type FromApp =
-  | { t: 'theme'; theme: 'light' | 'dark' }
-  | { t: 'locale'; locale: 'en' | 'ru' }
-  | { t: 'open'; noteId: string; focusTitle: boolean; readOnly: boolean; state: string; snapshot: EditorSnapshot }
-  | { t: 'close' }
-  | { t: 'update'; noteId: string; u: string }
-  | { t: 'snapshot'; snapshot: EditorSnapshot }
-  | { t: 'reply'; req: number; ok: true; value: unknown }
-  | { t: 'reply'; req: number; ok: false; error: ErrorShape }
-  | { t: 'progress'; req: number; p: number };
-
-export interface PickedEntry {
-  token: string;
-  name: string;
-  type: string;
-  size: number;
-  width?: number | null;
-  height?: number | null;
-}
-
-export interface NewAttachmentFile {
-  dataUrl: string;
-  fileName: string;
-  mime: string;
-  sizeBytes: number;
-  sha256: string;
-  width: number | null;
-  height: number | null;
-}
-
-export type FileRequest =
-  | { t: 'pick'; kind: 'file' | 'camera' | 'photo' }
-  | { t: 'hash'; token: string }
-  | { t: 'addAttachment'; noteId: string; f: NewAttachmentFile }
-  | { t: 'image'; src: string };
-
-export interface FileReplies {
-  pick: PickedEntry[];
-  hash: string;
-  addAttachment: Attachment;
-  image: { b64: string; mime: string } | null;
-}
-
-export type ToApp =
-  | { t: 'ready' }
-  | { t: 'update'; noteId: string; u: string }
-  | { t: 'derived'; noteId: string; d: NoteDerived }
-  | { t: 'title'; noteId: string; title: string }
-  | { t: 'titleFocused' }
-  | { t: 'shown'; noteId: string }
-  | { t: 'error'; message: string }
-  | { t: 'attachment'; id: string }
-  | { t: 'note'; id: string }
-  | { t: 'reminder'; noteId: string; eventId: string; offsetMin: number | null }
-  | (FileRequest & { req: number });
+export type {
+  EditorSnapshot,
+  ErrorShape,
+  FromApp,
+  PickedEntry,
+  NewAttachmentFile,
+  FileRequest,
+  FileReplies,
+  ToApp,
+} from '../../core/bridge.ts';
 
 declare global {
   interface Window {

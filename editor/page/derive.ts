@@ -1,10 +1,11 @@
 // What the store keeps about a note besides its document: plain text and counts for lists and
 // search, to-do flags, the thumbnail, and the dated events of its chips.
 import type { Node as PMNode } from '@tiptap/pm/model';
-import { DERIVED_CONTENT_FIELDS, deriveContent, squashSpaces, type DerivedContent } from '../../core/derived.ts';
+import { DERIVED_CONTENT_FIELDS, deriveContent, squashSpaces } from '../../core/derived.ts';
+import type { NoteDerived } from '../../core/bridge.ts';
 import { isAllDay, isEventStart, type NoteEvent } from '../../core/noteEvents.ts';
 
-export type NoteDerived = DerivedContent & { contentBytes?: number; events?: NoteEvent[] };
+export type { NoteDerived } from '../../core/bridge.ts';
 
 const ATTACHMENT_SRC = /\/api\/attachments\/([0-9a-f-]{36})\/raw(?:\?|$)/;
 
