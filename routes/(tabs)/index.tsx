@@ -1,0 +1,3 @@
+import { AllNotes } from '../../screens/notes/NoteList';
+
+export default AllNotes;

@@ -1,0 +1,3 @@
+import { NotebooksScreen } from '../../screens/notebooks/NotebooksScreen';
+
+export default NotebooksScreen;

@@ -1,0 +1,3 @@
+import { AuthCallback } from '../../screens/sign-in/AuthCallback';
+
+export default AuthCallback;

@@ -1,0 +1,3 @@
+import { CalendarScreen } from '../screens/calendar/CalendarScreen';
+
+export default CalendarScreen;

@@ -1,0 +1,3 @@
+import { NoteScreen } from '../../editor/NoteScreen';
+
+export default NoteScreen;

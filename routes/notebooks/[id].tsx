@@ -1,0 +1,3 @@
+import { NotebookNotes } from '../../screens/notes/NoteList';
+
+export default NotebookNotes;

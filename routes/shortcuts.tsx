@@ -1,0 +1,3 @@
+import { ShortcutsScreen } from '../screens/shortcuts/ShortcutsScreen';
+
+export default ShortcutsScreen;

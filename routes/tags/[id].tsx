@@ -1,0 +1,3 @@
+import { TagNotes } from '../../screens/notes/NoteList';
+
+export default TagNotes;

@@ -1,0 +1,3 @@
+import { TagsScreen } from '../../screens/tags/TagsScreen';
+
+export default TagsScreen;

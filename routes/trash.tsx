@@ -1,0 +1,3 @@
+import { Trash } from '../screens/notes/NoteList';
+
+export default Trash;

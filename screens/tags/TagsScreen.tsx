@@ -1,0 +1,6 @@
+// Placeholder until this screen is built; the route table points here already.
+import { View } from 'react-native';
+
+export function TagsScreen() {
+  return <View testID="screen-TagsScreen" />;
+}
