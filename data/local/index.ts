@@ -8,6 +8,7 @@ import { FileUploads } from '../../core/queue.ts';
 import type { QueueKind } from '../../core/records.ts';
 import { fromB64, toB64 } from '../cloud/documents.ts';
 import { memoryStorage, webBrowser, type KeyValueStorage, type LocalBrowser, type TabChannel } from './browser.ts';
+import type { LocalContext } from './context.ts';
 import { localOperations, type LocalOperations } from './operations.ts';
 import { createSeed } from './seed.ts';
 import {
@@ -24,6 +25,7 @@ import {
 } from './types.ts';
 
 export type * from './types.ts';
+export type { LocalContext } from './context.ts';
 
 /** A change waits this long before the simulated send clears the counters. */
 const SEND_DELAY_MS = 400;
@@ -51,22 +53,6 @@ export interface LocalStore extends LocalOperations {
   loadDoc(noteId: string): Promise<Y.Doc>;
   consumeSeedHtml(noteId: string): string | null;
   retryQueue(): Promise<void>;
-}
-
-/** What the operations need of the store. */
-export interface LocalContext {
-  storage: KeyValueStorage;
-  browser: LocalBrowser;
-  uploads: FileUploads;
-  read(): LocalData;
-  mutate<T>(change: (data: LocalData) => T): T;
-  isOnline(): boolean;
-  loadDoc(noteId: string): Promise<Y.Doc>;
-  /** The note's document state: the open document's, else the stored one, else null. */
-  docState(noteId: string): Uint8Array | null;
-  writeDoc(noteId: string, state: Uint8Array): void;
-  /** Drops the note's stored document, its open document and its pending save. */
-  forgetDoc(noteId: string): void;
 }
 
 const nowIso = () => new Date().toISOString();

@@ -5,7 +5,7 @@ import { DERIVED_CONTENT_FIELDS, deriveFromHtml } from '../../core/derived.ts';
 import { coreText, NOTE_MAX_BYTES, NoteSizeError, ValidationError } from '../../core/errors.ts';
 import type { Attachment, SavedSearch, Share, Shortcut, ShortcutTarget, Tag } from '../../core/records.ts';
 import { randomUUID } from '../../platform/random';
-import type { LocalContext } from './index.ts';
+import type { LocalContext } from './context.ts';
 import {
   LINKS_KEY,
   newLocalNote,
