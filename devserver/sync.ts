@@ -345,8 +345,14 @@ export class SyncService {
         if (old) {
           if (!canWrite(s.noteRole(user, String(old.id)))) throw new Rejection('forbidden');
           if (next.owner_id !== old.owner_id) throw new Rejection('forbidden');
-          if (next.notebook_id !== old.notebook_id && !canWrite(s.notebookRole(user, next.notebook_id as string))) {
-            throw new Rejection('forbidden');
+          if (next.notebook_id !== old.notebook_id) {
+            // A move decides who else sees the note, so it takes the right to manage it, and a note
+            // stays among its owner's notebooks: rights never follow it into someone else's.
+            if (!canManage(s.noteRole(user, String(old.id)))) throw new Rejection('forbidden');
+            const target = this.app.get('SELECT owner_id FROM notebooks WHERE id = ?', next.notebook_id);
+            if (!target) throw new Rejection('not_found');
+            if (target.owner_id !== old.owner_id) throw new Rejection('forbidden');
+            if (!canWrite(s.notebookRole(user, next.notebook_id as string))) throw new Rejection('forbidden');
           }
         } else {
           const nb = next.notebook_id

@@ -1,0 +1,86 @@
+// What an attacker tried against the devserver, sent as a client sends it: another account, an
+// editor of a shared notebook, an outsider on the network.
+import { randomUUID } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { DevServer } from './server.ts';
+import { signUp, testServer } from './testing.ts';
+import type { TestUser } from './testing.ts';
+
+let server: DevServer;
+let now = Date.UTC(2027, 0, 1);
+
+beforeAll(async () => {
+  server = await testServer({ now: () => now });
+});
+afterAll(() => server.close());
+
+function upload(user: TestUser, ops: unknown[]) {
+  return user.client.ok('POST', '/api/sync/upload', { ops });
+}
+
+async function newNotebook(user: TestUser): Promise<string> {
+  const id = randomUUID();
+  await upload(user, [{ op: 'PUT', type: 'notebooks', id, data: { owner_id: user.id, name: 'Team', is_default: 0 } }]);
+  return id;
+}
+
+async function newNote(user: TestUser, notebookId: string): Promise<string> {
+  const id = randomUUID();
+  await upload(user, [{ op: 'PUT', type: 'notes', id, data: { owner_id: user.id, notebook_id: notebookId, title: 'Plan' } }]);
+  return id;
+}
+
+async function share(by: TestUser, type: 'note' | 'notebook', id: string, to: TestUser, role: string) {
+  await by.client.ok('POST', '/api/shares', { target_type: type, target_id: id, email: to.email, role });
+}
+
+function bucketHas(userId: string, type: string, id: string): boolean {
+  return !!server.app.get(
+    'SELECT 1 AS x FROM bucket_rows WHERE bucket = ? AND object_type = ? AND object_id = ? AND present = 1',
+    userId,
+    type,
+    id,
+  );
+}
+
+describe('moving a note', () => {
+  it('takes the right to manage it, and never carries it into another owner’s notebook', async () => {
+    const owner = await signUp(server, 'Owner');
+    const editor = await signUp(server, 'Editor');
+    const full = await signUp(server, 'Full');
+    const viewer = await signUp(server, 'Viewer');
+    const team = await newNotebook(owner);
+    const other = await newNotebook(owner);
+    await share(owner, 'notebook', team, editor, 'edit');
+    await share(owner, 'notebook', team, full, 'full');
+    await share(owner, 'notebook', team, viewer, 'view');
+    await share(owner, 'notebook', other, full, 'edit');
+    const note = await newNote(owner, team);
+    const editorsOwn = await newNotebook(editor);
+    const fullsOwn = await newNotebook(full);
+
+    const cases: [TestUser, string, string[]][] = [
+      [editor, editorsOwn, ['forbidden']],
+      [editor, other, ['forbidden']],
+      [full, fullsOwn, ['forbidden']],
+    ];
+    for (const [who, into, codes] of cases) {
+      const answer = await upload(who, [{ op: 'PATCH', type: 'notes', id: note, data: { notebook_id: into } }]);
+      expect(answer.rejected.map((r: { code: string }) => r.code)).toEqual(codes);
+      expect(server.app.get('SELECT notebook_id FROM notes WHERE id = ?', note)?.notebook_id).toBe(team);
+    }
+    // A whole-row PUT is a move as much as a PATCH is.
+    const put = await upload(editor, [
+      { op: 'PUT', type: 'notes', id: note, data: { owner_id: owner.id, notebook_id: editorsOwn, title: 'Plan' } },
+    ]);
+    expect(put.rejected).toEqual([{ type: 'notes', code: 'forbidden' }]);
+    expect(bucketHas(viewer.id, 'notes', note)).toBe(true);
+
+    // "full" moves it between the owner's notebooks it may write in; the owner keeps it wherever it goes.
+    expect(
+      (await upload(full, [{ op: 'PATCH', type: 'notes', id: note, data: { notebook_id: other } }])).rejected,
+    ).toEqual([]);
+    expect(bucketHas(owner.id, 'notes', note)).toBe(true);
+    expect(bucketHas(viewer.id, 'notes', note)).toBe(false);
+  });
+});
