@@ -1,6 +1,7 @@
 import { coreText } from '../../core/errors.ts';
 import { ApiError, apiErrorOf, langHeader, resolveUrl } from './http.ts';
 import { putWithProgress } from '../cloud/upload.ts';
+import { FILE_NAME_MAX } from '../rules.ts';
 import {
   TRANSFER_KINDS,
   type AccessRequest,
@@ -51,8 +52,6 @@ const IMPORT_KINDS: Record<string, TransferKind> = {
 };
 
 const OAUTH_PROVIDERS = ['google', 'apple'];
-
-const FILE_NAME_MAX = 255;
 
 /** The import kind of a file by the extension after its last dot; null when none fits. */
 export function importKindOf(fileName: string): TransferKind | null {

@@ -1,7 +1,7 @@
 import { NOTE_MAX_BYTES, NoteSizeError } from '../../core/errors.ts';
 import type { Attachment } from '../../core/records.ts';
 import type { StoreContext, UploadFile } from './context.ts';
-import { cleanName } from './names.ts';
+import { cleanName, FILE_NAME_MAX, noteBytes, readyAttachment } from '../rules.ts';
 import { attachmentPath } from './records.ts';
 
 export { putBlob, putWithProgress } from './upload.ts';
@@ -17,38 +17,6 @@ export interface AddAttachmentOptions {
 export interface AttachmentOperations {
   addAttachment(noteId: string, file: UploadFile, options?: AddAttachmentOptions): Promise<Attachment>;
   renameAttachment(attachmentId: string, name: string): Promise<void>;
-}
-
-/** Longest name an attachment may show. */
-export const FILE_NAME_MAX = 255;
-
-/** Bytes a note holds: its content and its files. */
-export function noteBytes(noteId: string, contentBytes: number, attachments: readonly Attachment[]): number {
-  let sum = contentBytes;
-  for (const a of attachments) if (a.noteId === noteId) sum += a.sizeBytes || 0;
-  return sum;
-}
-
-/** The record of a file once it is stored: ready to show, its text not yet read. */
-export function readyAttachment(
-  file: Pick<UploadFile, 'sha256' | 'sizeBytes' | 'mime' | 'fileName' | 'width' | 'height'>,
-  fields: Pick<Attachment, 'id' | 'noteId' | 'dataUrl' | 'createdAt'>,
-): Attachment {
-  return {
-    id: fields.id,
-    noteId: fields.noteId,
-    sha256: file.sha256,
-    mime: file.mime,
-    sizeBytes: file.sizeBytes,
-    fileName: file.fileName,
-    width: file.width ?? null,
-    height: file.height ?? null,
-    isInline: file.mime.startsWith('image/'),
-    status: 'ready',
-    extractedText: null,
-    dataUrl: fields.dataUrl,
-    createdAt: fields.createdAt,
-  };
 }
 
 interface PresignAnswer {

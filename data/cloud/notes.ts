@@ -2,17 +2,8 @@ import { coreText, ValidationError } from '../../core/errors.ts';
 import type { DerivedContent } from '../../core/derived.ts';
 import type { NoteEvent } from '../../core/noteEvents.ts';
 import type { Note } from '../../core/records.ts';
-import { TITLE_MAX } from '../../core/text.ts';
+import { copyTitle, TITLE_MAX } from '../rules.ts';
 import { clip, sleep, type StoreContext } from './context.ts';
-
-/** Longest title a note may have. */
-export { TITLE_MAX };
-
-/** A copy's title, the original shortened so that the copy's wording still fits a title. */
-export function copyTitle(title: string): string {
-  const text = coreText();
-  return text.copyOf(clip(title || text.untitled, TITLE_MAX - text.copyOf('').length));
-}
 
 const NOTEBOOK_WAIT_MS = 15000;
 const FLUSH_LIMIT_MS = 8000;

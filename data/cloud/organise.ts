@@ -1,7 +1,7 @@
 import { coreText, ValidationError } from '../../core/errors.ts';
 import type { Notebook, SavedSearch, Shortcut, ShortcutTarget, Tag } from '../../core/records.ts';
 import type { StoreContext } from './context.ts';
-import { cleanName, cleanTagName, sameName } from './names.ts';
+import { cleanName, cleanTagName, QUERY_MAX, sameName } from '../rules.ts';
 
 /** Notebooks with their stacks and the default, nested tags on notes, saved searches and shortcuts. */
 export interface OrganiseOperations {
@@ -23,9 +23,6 @@ export interface OrganiseOperations {
   addShortcut(target: ShortcutTarget): Promise<Shortcut>;
   removeShortcut(shortcutId: string): Promise<void>;
 }
-
-/** Longest query a saved search may keep. */
-export const QUERY_MAX = 1024;
 
 const errors = () => coreText().errors;
 

@@ -14,11 +14,20 @@ import {
   type LocalNotebook,
   type ShareLinkEntry,
 } from './types.ts';
-import { FILE_NAME_MAX, noteBytes, readyAttachment, type AddAttachmentOptions } from '../cloud/attachments.ts';
+import type { AddAttachmentOptions } from '../cloud/attachments.ts';
 import { clip, sleep, type UploadFile } from '../cloud/context.ts';
-import { cleanName, cleanTagName, sameName } from '../cloud/names.ts';
-import { copyTitle, TITLE_MAX, type NoteDerived } from '../cloud/notes.ts';
-import { QUERY_MAX } from '../cloud/organise.ts';
+import type { NoteDerived } from '../cloud/notes.ts';
+import {
+  cleanName,
+  cleanTagName,
+  copyTitle,
+  FILE_NAME_MAX,
+  noteBytes,
+  QUERY_MAX,
+  readyAttachment,
+  sameName,
+  TITLE_MAX,
+} from '../rules.ts';
 
 // The fields the editor reports for a note and the options of an upload are the same for both stores,
 // and so are the rules for names and the limits.
