@@ -1,17 +1,13 @@
 import { NOTE_MAX_BYTES, NoteSizeError } from '../../core/errors.ts';
 import type { Attachment } from '../../core/records.ts';
+import type { AddAttachmentOptions } from '../contract.ts';
 import type { StoreContext, UploadFile } from './context.ts';
 import { cleanName, FILE_NAME_MAX, noteBytes, readyAttachment } from '../rules.ts';
 import { attachmentPath } from './records.ts';
 
 export { putBlob, putWithProgress } from './upload.ts';
 
-export interface AddAttachmentOptions {
-  /** Key of the upload entry in the sync sheet (the upload queue passes its own id). */
-  key?: string;
-  onProgress?: (percent: number) => void;
-  retry?: () => void;
-}
+export type { AddAttachmentOptions };
 
 /** Files of notes, through the server's upload addresses. */
 export interface AttachmentOperations {

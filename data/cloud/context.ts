@@ -1,6 +1,7 @@
 import { coreText, ValidationError } from '../../core/errors.ts';
 import type { FileUploads } from '../../core/queue.ts';
 import type { Note, Notebook } from '../../core/records.ts';
+import type { UploadFile } from '../contract.ts';
 import type { NoteDocument } from './documents.ts';
 import type { HttpApi } from '../api/http.ts';
 import type { StoreDb } from './db.ts';
@@ -13,19 +14,7 @@ export interface StoreUser {
   name?: string | null;
 }
 
-/** A file handed to `addAttachment`. */
-export interface UploadFile {
-  sha256: string;
-  sizeBytes: number;
-  mime: string;
-  fileName: string;
-  width?: number | null;
-  height?: number | null;
-  /** Local address of the bytes. */
-  dataUrl: string;
-  /** The bytes themselves, when the caller holds them. */
-  blob?: Blob;
-}
+export type { UploadFile };
 
 /** Sends a file's bytes to an upload address, reporting whole percentages below 100. */
 export type PutFile = (url: string, file: UploadFile, onProgress: (percent: number) => void) => Promise<void>;

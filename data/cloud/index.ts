@@ -10,14 +10,7 @@ import { noteNotFound, sleep, type PutFile, type StoreContext, type StoreUser } 
 import type { StoreDb } from './db.ts';
 import { noteOperations, type NoteOperations } from './notes.ts';
 import { organiseOperations, type OrganiseOperations } from './organise.ts';
-import {
-  RecordBuilder,
-  TABLE_SQL,
-  WATCHED_TABLES,
-  type Row,
-  type StoreRecords,
-  type WatchedTable,
-} from './records.ts';
+import { RecordBuilder, TABLE_SQL, WATCHED_TABLES, type Row, type StoreRecords, type WatchedTable } from './records.ts';
 import { settingsOperations, type SettingsOperations } from './settings.ts';
 import {
   EMPTY_SUMMARY,

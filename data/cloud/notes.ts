@@ -1,7 +1,6 @@
 import { coreText, ValidationError } from '../../core/errors.ts';
-import type { DerivedContent } from '../../core/derived.ts';
-import type { NoteEvent } from '../../core/noteEvents.ts';
 import type { Note } from '../../core/records.ts';
+import type { CreateNoteOptions, NoteDerived } from '../contract.ts';
 import { copyTitle, TITLE_MAX } from '../rules.ts';
 import { clip, sleep, type StoreContext } from './context.ts';
 
@@ -9,20 +8,7 @@ const NOTEBOOK_WAIT_MS = 15000;
 const FLUSH_LIMIT_MS = 8000;
 const POLL_MS = 250;
 
-/** Derived content of a note as the editor measures it (see `deriveContent`), plus two optional fields. */
-export interface NoteDerived extends DerivedContent {
-  /** Absent keeps the stored size. */
-  contentBytes?: number;
-  /** Absent keeps the stored events. */
-  events?: NoteEvent[];
-}
-
-export interface CreateNoteOptions {
-  notebookId?: string;
-  title?: string;
-  source?: string;
-  fromTemplateId?: string;
-}
+export type { CreateNoteOptions, NoteDerived };
 
 export interface NoteOperations {
   signIn(): Promise<never>;

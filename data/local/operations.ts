@@ -14,9 +14,8 @@ import {
   type LocalNotebook,
   type ShareLinkEntry,
 } from './types.ts';
-import type { AddAttachmentOptions } from '../cloud/attachments.ts';
-import { clip, sleep, type UploadFile } from '../cloud/context.ts';
-import type { NoteDerived } from '../cloud/notes.ts';
+import { clip, sleep } from '../cloud/context.ts';
+import type { AddAttachmentOptions, NoteDerived, UploadFile } from '../contract.ts';
 import {
   cleanName,
   cleanTagName,

@@ -1,11 +1,12 @@
 // The data set of the browser-only local store, kept whole in the browser's storage. Its records have the
 // snapshot's shapes, less what only a server knows (owners, who last edited).
 import type { NoteEvent } from '../../core/noteEvents.ts';
+import type { StoreNotebook } from '../contract.ts';
 import type {
   Attachment,
-  Notebook,
   Note,
   NoteTag,
+  Profile,
   Reminder,
   SavedSearch,
   Share,
@@ -23,15 +24,9 @@ export const SYNCED_AT_KEY = `${STORAGE_PREFIX}:synced-at`;
 export const LINKS_KEY = `${STORAGE_PREFIX}:links`;
 export const docKey = (noteId: string) => `${STORAGE_PREFIX}:doc:${noteId}`;
 
-export interface LocalProfile {
-  id: string;
-  email: string;
-  displayName: string;
-  defaultNotebookId: string;
-  timezone: string;
-}
+export type LocalProfile = Profile;
 
-export type LocalNotebook = Omit<Notebook, 'ownerId'>;
+export type LocalNotebook = StoreNotebook;
 
 /** A dated event as the local store keeps it; `repeat` is reserved and always null here. */
 export type LocalEvent = NoteEvent & { repeat?: null };
