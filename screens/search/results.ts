@@ -1,0 +1,47 @@
+// The search screen's results: the matching notes in the snapshot's order, each with the ranges of
+// its title and snippet that the query's words hit.
+import { matchRanges, normalize, parseQuery, searchNotes, type SearchSnapshot } from '../../core/search.ts';
+import type { Note } from '../../core/records.ts';
+
+export type Ranges = [number, number][];
+
+export interface SearchHit {
+  note: Note;
+  titleRanges: Ranges;
+  snippetRanges: Ranges;
+}
+
+export interface HighlightWords {
+  /** Words of plain terms and phrases: marked in the title and the snippet. */
+  body: string[];
+  /** Those plus the words of title terms (intitle:plan marks "plan" in the title only). */
+  title: string[];
+}
+
+/** The words to mark: only terms that must be present; a negated term never matches a result. */
+export function highlightWords(text: string): HighlightWords {
+  const body: string[] = [];
+  const title: string[] = [];
+  for (const term of parseQuery(text).terms) {
+    if (term.negate) continue;
+    if (term.kind === 'text' || term.kind === 'phrase') {
+      body.push(term.value);
+      title.push(term.value);
+    } else if (term.field === 'intitle') {
+      for (const word of normalize(term.value).split(' ')) if (word) title.push(word);
+    }
+  }
+  return { body, title };
+}
+
+/** No results for blank text; otherwise the search of the whole text, filter terms included. */
+export function searchHits(snap: SearchSnapshot, text: string, now: Date = new Date()): SearchHit[] {
+  if (!text.trim()) return [];
+  const notes = searchNotes(snap, text, { now });
+  const words = highlightWords(text);
+  return notes.map((note) => ({
+    note,
+    titleRanges: matchRanges(note.title, words.title),
+    snippetRanges: matchRanges(note.snippet, words.body),
+  }));
+}
