@@ -85,16 +85,17 @@ export class Accounts {
     return id;
   }
 
-  /** Invitations sent to an address before it had an account become its shares. */
+  /**
+   * Invitations sent to an address before it had an account are now addressed to it; they still wait
+   * for the mailed link, since signing up with an address proves nothing about its mailbox.
+   */
   claimInvitations(userId: string, address: string): void {
     for (const table of ['notebook_shares', 'note_shares'] as const) {
       for (const share of this.app.all(
         `SELECT * FROM ${table} WHERE recipient_id IS NULL AND lower(recipient_email) = ?`,
         address,
       )) {
-        this.store.put(table, { ...share, recipient_id: userId, status: 'accepted' });
-        if (table === 'notebook_shares') this.store.refreshNotebook(String(share.notebook_id));
-        else this.store.refreshNote(String(share.note_id));
+        this.store.put(table, { ...share, recipient_id: userId });
       }
     }
   }

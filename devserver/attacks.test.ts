@@ -3,7 +3,7 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DevServer } from './server.ts';
-import { signUp, testServer } from './testing.ts';
+import { acceptShares, signUp, testServer } from './testing.ts';
 import type { TestUser } from './testing.ts';
 
 let server: DevServer;
@@ -55,6 +55,7 @@ describe('moving a note', () => {
     await share(owner, 'notebook', team, full, 'full');
     await share(owner, 'notebook', team, viewer, 'view');
     await share(owner, 'notebook', other, full, 'edit');
+    for (const who of [editor, full, viewer]) await acceptShares(server, who.email);
     const note = await newNote(owner, team);
     const editorsOwn = await newNotebook(editor);
     const fullsOwn = await newNotebook(full);
@@ -82,5 +83,49 @@ describe('moving a note', () => {
     ).toEqual([]);
     expect(bucketHas(owner.id, 'notes', note)).toBe(true);
     expect(bucketHas(viewer.id, 'notes', note)).toBe(false);
+  });
+});
+
+describe('sharing with an address', () => {
+  it('waits as "pending", with nothing of it in the recipient’s account, until the mailed link is accepted', async () => {
+    const owner = await signUp(server, 'Owner');
+    const target = await signUp(server, 'Target');
+    const notebook = await newNotebook(owner);
+    const note = await newNote(owner, notebook);
+    await share(owner, 'notebook', notebook, target, 'full');
+    const row = server.app.get('SELECT id, status FROM notebook_shares WHERE notebook_id = ?', notebook);
+    expect(row?.status).toBe('pending');
+    for (const [type, id] of [['notebooks', notebook], ['notes', note], ['notebook_shares', String(row?.id)]]) {
+      expect(bucketHas(target.id, type, id)).toBe(false);
+    }
+    expect(bucketHas(owner.id, 'notebook_shares', String(row?.id))).toBe(true);
+    // Nor does a pending share give any right.
+    const edit = await upload(target, [{ op: 'PATCH', type: 'notes', id: note, data: { title: 'Taken' } }]);
+    expect(edit.rejected).toEqual([{ type: 'notes', code: 'forbidden' }]);
+    expect((await target.client.call('GET', `/api/notes/${note}/versions`)).status).toBe(404);
+
+    // The mailed link opens a page; only its button accepts (a link preview must not).
+    const mail = server.outbox.findLast((m) => m.to === target.email);
+    const link = /(http\S+\/shares\/accept\?token=\S+)/.exec(mail?.text ?? '')?.[1];
+    expect(link).toBeTruthy();
+    const page = await fetch(String(link));
+    expect(page.status).toBe(200);
+    expect(await page.text()).toContain('method="post"');
+    expect(bucketHas(target.id, 'notes', note)).toBe(false);
+    expect(await acceptShares(server, target.email)).toBe(1);
+    expect(server.app.get('SELECT status FROM notebook_shares WHERE id = ?', String(row?.id))?.status).toBe('accepted');
+    expect(bucketHas(target.id, 'notes', note)).toBe(true);
+
+    // Once they leave, sharing again does not bring it back by itself.
+    await target.client.ok('DELETE', `/api/shares/${row?.id}`);
+    await share(owner, 'notebook', notebook, target, 'full');
+    expect(bucketHas(target.id, 'notes', note)).toBe(false);
+    const bad = await fetch(`${server.url}/shares/accept`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: 'token=forged',
+    });
+    expect(bad.status).toBe(400);
+    expect(bucketHas(target.id, 'notes', note)).toBe(false);
   });
 });

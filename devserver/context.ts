@@ -148,7 +148,8 @@ export class App {
       appendFileSync(file, `${JSON.stringify(mail)}\n`, { mode: 0o600 });
       chmodSync(file, 0o600);
     }
-    this.settings.log(`[mail] message "${subject}" queued in the outbox`);
+    // Subjects name notes and people; the log names neither.
+    this.settings.log('[mail] a message was queued in the outbox');
   }
 
   private statements = new Map<string, StatementSync>();

@@ -169,6 +169,9 @@ CREATE TABLE IF NOT EXISTS uploads (
   completed INTEGER NOT NULL DEFAULT 0, created_at TEXT NOT NULL
 );
 CREATE TABLE IF NOT EXISTS gone_attachments (id TEXT PRIMARY KEY, note_id TEXT, deleted_at TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS share_invites (
+  token_hash TEXT PRIMARY KEY, share_table TEXT NOT NULL, share_id TEXT NOT NULL, expires_at INTEGER NOT NULL
+);
 CREATE TABLE IF NOT EXISTS note_links (note_id TEXT PRIMARY KEY, mode TEXT NOT NULL, token TEXT UNIQUE);
 CREATE TABLE IF NOT EXISTS access_requests (
   id TEXT PRIMARY KEY, note_id TEXT NOT NULL, requester_id TEXT NOT NULL, message TEXT, status TEXT NOT NULL,

@@ -1,7 +1,7 @@
 import { createHash, randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DevServer } from './server.ts';
-import { signUp, testServer } from './testing.ts';
+import { acceptShares, signUp, testServer } from './testing.ts';
 import type { TestUser } from './testing.ts';
 
 let server: DevServer;
@@ -53,6 +53,7 @@ beforeAll(async () => {
     email: viewer.email,
     role: 'view',
   });
+  await acceptShares(server, viewer.email);
 });
 afterAll(() => server.close());
 

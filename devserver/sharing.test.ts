@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as Y from 'yjs';
 import type { DevServer } from './server.ts';
-import { Client, signUp, testServer } from './testing.ts';
+import { Client, acceptShares, signUp, testServer } from './testing.ts';
 import type { TestUser } from './testing.ts';
 
 let server: DevServer;
@@ -61,6 +61,7 @@ describe('shares', () => {
     const nb = await newNotebook(owner);
     const note = await newNote(owner, nb);
     expect((await invite(owner, 'notebook', nb, `  ${friend.email.toUpperCase()} `, 'view')).status).toBe(200);
+    expect(await acceptShares(server, friend.email)).toBeGreaterThan(0);
     const share = server.app.get('SELECT * FROM notebook_shares WHERE notebook_id = ?', nb);
     expect(share).toMatchObject({ owner_id: owner.id, recipient_id: friend.id, role: 'view', status: 'accepted' });
     expect(bucketHas(friend.id, 'notes', note)).toBe(true);
@@ -113,8 +114,11 @@ describe('shares', () => {
     const body = await client.ok('POST', '/auth/sign-up', { email: address, password: 'long enough', name: 'Late' });
     expect(server.app.get('SELECT recipient_id, status FROM note_shares WHERE note_id = ?', note)).toEqual({
       recipient_id: body.user.id,
-      status: 'accepted',
+      status: 'pending',
     });
+    expect(bucketHas(body.user.id, 'notes', note)).toBe(false);
+    expect(await acceptShares(server, address)).toBe(1);
+    expect(server.app.get('SELECT status FROM note_shares WHERE note_id = ?', note)?.status).toBe('accepted');
     expect(bucketHas(body.user.id, 'notes', note)).toBe(true);
   });
 });
@@ -210,6 +214,7 @@ describe('uploads and their rights', () => {
   ])('lets a collaborator with %s delete a shared note: %j', async (level, rejected, kept) => {
     const note = await newNote(owner);
     await invite(owner, 'note', note, friend.email, level);
+    await acceptShares(server, friend.email);
     expect((await upload(friend, [{ op: 'DELETE', type: 'notes', id: note }])).rejected).toEqual(rejected);
     expect(!!server.app.get('SELECT id FROM notes WHERE id = ?', note)).toBe(kept);
   });

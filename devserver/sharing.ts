@@ -6,15 +6,16 @@ import type { Accounts } from './accounts.ts';
 import { page } from './accounts.ts';
 import type { App, SessionInfo } from './context.ts';
 import { checkSignedPath, signedPath } from './context.ts';
-import { newId, randomToken } from './crypto.ts';
+import { newId, randomToken, tokenHash } from './crypto.ts';
 import { transaction } from './db.ts';
 import type { Row } from './db.ts';
-import { HttpError, parseWith, readBody, readJson, sendHtml, sendJson } from './http.ts';
+import { HttpError, escapeHtml, parseWith, readBody, readForm, readJson, sendHtml, sendJson } from './http.ts';
 import type { Router } from './http.ts';
 import { canManage, covers, higher } from './store.ts';
 import type { Role, Store } from './store.ts';
 
 const REQUEST_AGAIN_MS = 24 * 60 * 60 * 1000;
+const INVITE_MS = 30 * 24 * 60 * 60 * 1000;
 const TRANSFER_INPUT_LIMIT = 512 * 1024 * 1024;
 const role = z.enum(['view', 'edit', 'full']);
 const TRANSFER_KINDS = [
@@ -86,7 +87,9 @@ export class Sharing {
     if (covers(current, wanted)) return;
     const user = this.accounts.publicUser(userId);
     const existing = this.app.get('SELECT * FROM note_shares WHERE note_id = ? AND recipient_id = ?', note.id, userId);
-    if (existing) this.store.put('note_shares', { ...existing, role: higher(existing.role as Role, wanted) });
+    // Joining by link or being granted a request is the recipient's own asking: no mailed link needed.
+    if (existing)
+      this.store.put('note_shares', { ...existing, role: higher(existing.role as Role, wanted), status: 'accepted' });
     else {
       this.store.put('note_shares', {
         id: newId(),
@@ -99,6 +102,21 @@ export class Sharing {
       });
     }
     this.store.refreshNote(String(note.id));
+  }
+
+  /** The share a mailed invitation stands for, while the share and the link last. */
+  private invitation(token: string): (ShareRef & { share: Row; target: Row | undefined }) | null {
+    if (!token) return null;
+    const invite = this.app.get(
+      'SELECT share_table, share_id, expires_at FROM share_invites WHERE token_hash = ?',
+      tokenHash(token),
+    );
+    if (!invite || Number(invite.expires_at) < this.app.settings.now()) return null;
+    const ref = this.findShare(String(invite.share_id));
+    if (!ref || ref.table !== invite.share_table) return null;
+    const target = this.store.row(ref.targetType === 'note' ? 'notes' : 'notebooks', ref.targetId);
+    if (!target) return null;
+    return { ...ref, share: ref.row, target };
   }
 
   // ---- versions -----------------------------------------------------------------------------------
@@ -236,35 +254,105 @@ export class Sharing {
       if (recipient && recipient.id === target.owner_id) {
         throw new HttpError(400, 'owner_invite', 'This person owns it already.', 'Этот человек — владелец.');
       }
-      transaction(app.db, () => {
+      // A share waits as "pending" until its recipient accepts it through the mailed link: nobody can
+      // push notes into someone else's account by knowing their address.
+      const token = transaction(app.db, () => {
         const existing = app.get(
           `SELECT * FROM ${table} WHERE ${column} = ? AND (recipient_id = ? OR lower(recipient_email) = ?)`,
           body.target_id,
           (recipient?.id as string | undefined) ?? '',
           address,
         );
+        const shareId = existing ? String(existing.id) : newId();
         if (existing) this.store.put(table, { ...existing, role: body.role });
         else {
           this.store.put(table, {
-            id: newId(),
+            id: shareId,
             [column]: body.target_id,
             owner_id: target.owner_id,
             recipient_id: (recipient?.id as string | undefined) ?? null,
             recipient_email: address,
             role: body.role,
-            status: recipient ? 'accepted' : 'pending',
+            status: 'pending',
           });
         }
         this.refresh(body.target_type, body.target_id);
+        if (existing?.status === 'accepted') return null;
+        const invite = randomToken();
+        app.run(
+          'INSERT INTO share_invites (token_hash, share_table, share_id, expires_at) VALUES (?, ?, ?, ?)',
+          tokenHash(invite),
+          table,
+          shareId,
+          app.settings.now() + INVITE_MS,
+        );
+        return invite;
       });
       const what =
         body.target_type === 'note' ? `the note “${target.title ?? ''}”` : `the notebook “${target.name ?? ''}”`;
+      const accept = token ? app.url(`/shares/accept?token=${token}`) : null;
       app.sendMail(
         address,
         `${session.name ?? session.email} shared ${what} with you`,
-        recipient ? 'Open Quillory to see it.' : `Sign up at ${app.url('/')} with this address to see it.`,
+        !accept
+          ? 'Open Quillory to see it.'
+          : recipient
+            ? `Open this link to accept: ${accept}`
+            : `Sign up at ${app.url('/')} with this address, then open this link to accept: ${accept}`,
       );
       sendJson(res, 200, {});
+    });
+
+    router.add('GET', '/shares/accept', ({ res, url }) => {
+      const token = url.searchParams.get('token') ?? '';
+      const found = this.invitation(token);
+      if (!found) {
+        sendHtml(res, 400, page('Link expired', '<p>This invitation is no longer valid.</p>'));
+        return;
+      }
+      const owner = this.app.get('SELECT name, email FROM users WHERE id = ?', found.share.owner_id);
+      const what =
+        found.targetType === 'note'
+          ? `the note “${String(found.target?.title ?? '')}”`
+          : `the notebook “${String(found.target?.name ?? '')}”`;
+      sendHtml(
+        res,
+        200,
+        page(
+          'Accept the invitation',
+          `<p>${escapeHtml(String(owner?.name ?? owner?.email ?? 'Someone'))} shared ${escapeHtml(what)} with
+          ${escapeHtml(String(found.share.recipient_email))}.</p>
+          <form method="post" action="/shares/accept"><input type="hidden" name="token" value="${escapeHtml(token)}">
+          <button type="submit">Accept</button></form>`,
+        ),
+      );
+    });
+
+    router.add('POST', '/shares/accept', async ({ req, res }) => {
+      const form = await readForm(req);
+      const token = form.get('token') ?? '';
+      const found = this.invitation(token);
+      if (!found) {
+        sendHtml(res, 400, page('Link expired', '<p>This invitation is no longer valid.</p>'));
+        return;
+      }
+      const recipient = this.accounts.userByEmail(String(found.share.recipient_email));
+      if (!recipient) {
+        sendHtml(
+          res,
+          409,
+          page(
+            'Create your account first',
+            '<p>Create an account in the Quillory app with the address this invitation was sent to, then open the link again.</p>',
+          ),
+        );
+        return;
+      }
+      transaction(app.db, () => {
+        this.store.put(found.table, { ...found.share, recipient_id: String(recipient.id), status: 'accepted' });
+        this.refresh(found.targetType, found.targetId);
+      });
+      sendHtml(res, 200, page('Invitation accepted', '<p>It is in your Quillory account now. Open the app.</p>'));
     });
 
     router.add('PATCH', '/api/shares/:id', async ({ req, res, params }) => {

@@ -66,7 +66,7 @@ export class Store {
     if (nb.owner_id === userId) return 'owner';
     let role: Role | null = null;
     for (const share of this.app.all(
-      'SELECT role FROM notebook_shares WHERE notebook_id = ? AND recipient_id = ?',
+      "SELECT role FROM notebook_shares WHERE notebook_id = ? AND recipient_id = ? AND status = 'accepted'",
       notebookId,
       userId,
     )) {
@@ -82,7 +82,7 @@ export class Store {
     if (note.owner_id === userId) return 'owner';
     let role: Role | null = this.notebookRole(userId, note.notebook_id as string | null);
     for (const share of this.app.all(
-      'SELECT role FROM note_shares WHERE note_id = ? AND recipient_id = ?',
+      "SELECT role FROM note_shares WHERE note_id = ? AND recipient_id = ? AND status = 'accepted'",
       noteId,
       userId,
     )) {
@@ -97,7 +97,7 @@ export class Store {
     if (!nb) return into;
     if (nb.owner_id) into.add(String(nb.owner_id));
     for (const s of this.app.all(
-      'SELECT recipient_id FROM notebook_shares WHERE notebook_id = ? AND recipient_id IS NOT NULL',
+      "SELECT recipient_id FROM notebook_shares WHERE notebook_id = ? AND recipient_id IS NOT NULL AND status = 'accepted'",
       notebookId,
     )) {
       into.add(String(s.recipient_id));
@@ -111,7 +111,7 @@ export class Store {
     if (!note) return into;
     if (note.owner_id) into.add(String(note.owner_id));
     for (const s of this.app.all(
-      'SELECT recipient_id FROM note_shares WHERE note_id = ? AND recipient_id IS NOT NULL',
+      "SELECT recipient_id FROM note_shares WHERE note_id = ? AND recipient_id IS NOT NULL AND status = 'accepted'",
       noteId,
     )) {
       into.add(String(s.recipient_id));
@@ -136,11 +136,12 @@ export class Store {
       case 'note_tags':
         add(row.owner_id);
         return this.noteAudience(row.note_id as string, users);
+      // An invitation reaches its recipient only once they have accepted it.
       case 'notebook_shares':
-        add(row.recipient_id);
+        if (row.status === 'accepted') add(row.recipient_id);
         return this.notebookAudience(row.notebook_id as string, users);
       case 'note_shares':
-        add(row.recipient_id);
+        if (row.status === 'accepted') add(row.recipient_id);
         return this.noteAudience(row.note_id as string, users);
       case 'reminders':
       case 'preferences':

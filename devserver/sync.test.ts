@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PowerSyncDatabase, Schema, Table, column } from '@powersync/node';
 import type { DevServer } from './server.ts';
 import { streamFormat } from './sync.ts';
-import { connectorFor, signInAgain, signUp, testServer, waitFor } from './testing.ts';
+import { acceptShares, connectorFor, signInAgain, signUp, testServer, waitFor } from './testing.ts';
 import type { Client, TestUser } from './testing.ts';
 
 const schema = new Schema({
@@ -140,6 +140,7 @@ describe('sync through the real client', () => {
       email: bob.email,
       role: 'view',
     });
+    await acceptShares(server, bob.email);
 
     const rejected: unknown[] = [];
     const bobPhone = await device(bob.client, rejected);

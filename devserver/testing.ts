@@ -131,3 +131,26 @@ export async function waitFor<T>(
     await new Promise((r) => setTimeout(r, 50));
   }
 }
+
+/**
+ * Follows the accept links mailed to an address, as its owner would: a share reaches nobody until
+ * its recipient accepts it. Answers how many invitations were accepted.
+ */
+export async function acceptShares(server: DevServer, email: string): Promise<number> {
+  let accepted = 0;
+  const address = email.trim().toLowerCase();
+  for (const mail of server.outbox) {
+    if (mail.to !== address) continue;
+    for (const m of mail.text.matchAll(/\S*\/shares\/accept\?token=([A-Za-z0-9_-]+)/g)) {
+      const res = await fetch(`${server.url}/shares/accept`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ token: m[1] }).toString(),
+      });
+      await res.text();
+      // A link whose share was taken back or changed hands is no longer valid; that is no failure here.
+      if (res.status === 200) accepted += 1;
+    }
+  }
+  return accepted;
+}

@@ -108,3 +108,25 @@ export async function serverRows<T = Record<string, unknown>>(sql: string, ...pa
 export async function outbox(): Promise<{ to: string; subject: string; text: string; at: string }[]> {
   return (await (await fetch(`${inject('controlUrl')}/outbox`)).json()) as { to: string; subject: string; text: string; at: string }[];
 }
+
+/**
+ * Accepts every share mailed to the account, as its recipient would through the link in the mail: a
+ * share reaches nobody until then. Answers how many were accepted.
+ */
+export async function acceptShares(account: Pick<Account, 'email'>): Promise<number> {
+  let accepted = 0;
+  const address = account.email.trim().toLowerCase();
+  for (const mail of await outbox()) {
+    if (mail.to !== address) continue;
+    for (const m of mail.text.matchAll(/\S*\/shares\/accept\?token=([A-Za-z0-9_-]+)/g)) {
+      const res = await fetch(`${serverUrl()}/shares/accept`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ token: m[1] }).toString(),
+      });
+      await res.text();
+      if (res.status === 200) accepted += 1;
+    }
+  }
+  return accepted;
+}
