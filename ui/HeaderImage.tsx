@@ -1,0 +1,14 @@
+import { Image, type ImageStyle, type StyleProp } from 'react-native';
+
+export interface HeaderImageProps {
+  uri: string;
+  /** Sent with the image request (the bearer header of the app's server). */
+  headers: Readonly<Record<string, string>>;
+  style?: StyleProp<ImageStyle>;
+  testID?: string;
+}
+
+/** An image whose request carries the given headers; cropped to fill its box. */
+export function HeaderImage({ uri, headers, style, testID }: HeaderImageProps) {
+  return <Image testID={testID} source={{ uri, headers: { ...headers } }} resizeMode="cover" style={style} />;
+}
