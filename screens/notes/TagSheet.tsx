@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { Pressable, ScrollView, Text, TextInput, View } from 'react-native';
 import { useT } from '../../core/hooks';
 import type { Tag } from '../../core/records';
@@ -49,7 +49,11 @@ export function TagSheet({ noteIds, onClose }: TagSheetProps) {
   const view = useMemo(() => tagSheetView({ tags, noteTags }, ids, text), [tags, noteTags, ids, text]);
 
   // Every opening (a new list of ids) starts with an empty find field.
-  useEffect(() => setText(''), [noteIds]);
+  const [openedFor, setOpenedFor] = useState(noteIds);
+  if (openedFor !== noteIds) {
+    setOpenedFor(noteIds);
+    setText('');
+  }
 
   const texts = { notes: notesT, undo };
   const feedback = { toast, fail };
