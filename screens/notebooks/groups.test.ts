@@ -23,16 +23,34 @@ describe('notebook groups', () => {
   it.each<[string, Notebook[], string, unknown[]]>([
     [
       'stacks in collation order, the unstacked last, names sorted within',
-      [notebook('1', 'zeta'), notebook('2', 'Beta', { stack: 'b' }), notebook('3', 'alpha', { stack: 'A' }), notebook('4', 'Alpha'), notebook('5', 'a2', { stack: 'b' })],
+      [
+        notebook('1', 'zeta'),
+        notebook('2', 'Beta', { stack: 'b' }),
+        notebook('3', 'alpha', { stack: 'A' }),
+        notebook('4', 'Alpha'),
+        notebook('5', 'a2', { stack: 'b' }),
+      ],
       '',
-      [['A', ['alpha']], ['b', ['a2', 'Beta']], [null, ['Alpha', 'zeta']]],
+      [
+        ['A', ['alpha']],
+        ['b', ['a2', 'Beta']],
+        [null, ['Alpha', 'zeta']],
+      ],
     ],
     ['only unstacked notebooks: one group', [notebook('1', 'b'), notebook('2', 'a')], '', [[null, ['a', 'b']]]],
     [
       'the query keeps names or stacks that contain it; counts follow what passes',
-      [notebook('1', 'Projects'), notebook('2', 'Home', { stack: 'Old projects' }), notebook('3', 'Garden', { stack: 'Old projects' }), notebook('4', 'Misc')],
+      [
+        notebook('1', 'Projects'),
+        notebook('2', 'Home', { stack: 'Old projects' }),
+        notebook('3', 'Garden', { stack: 'Old projects' }),
+        notebook('4', 'Misc'),
+      ],
       'proj',
-      [['Old projects', ['Garden', 'Home']], [null, ['Projects']]],
+      [
+        ['Old projects', ['Garden', 'Home']],
+        [null, ['Projects']],
+      ],
     ],
     ['nothing passes', [notebook('1', 'Home')], 'zzz', []],
   ])('%s', (_name, list, query, groups) => {
@@ -72,11 +90,27 @@ describe('notebook actions', () => {
   });
   const shares = [share('theirs', 'me'), share('other', 'someone')];
   it.each<[string, Notebook, Record<string, unknown>]>([
-    ['the default', notebook('d', 'Inbox', { isDefault: true }), { edit: true, makeDefault: false, leave: null, delete: false }],
+    [
+      'the default',
+      notebook('d', 'Inbox', { isDefault: true }),
+      { edit: true, makeDefault: false, leave: null, delete: false },
+    ],
     ['another own notebook', notebook('o', 'Work'), { edit: true, makeDefault: true, leave: null, delete: true }],
-    ['own without an owner id', notebook('o', 'Work', { ownerId: '' }), { edit: true, makeDefault: true, leave: null, delete: true }],
-    ['shared with me', notebook('theirs', 'Theirs', { ownerId: 'them' }), { edit: false, makeDefault: false, leave: shares[0], delete: false }],
-    ['shared without my share', notebook('other', 'Other', { ownerId: 'them' }), { edit: false, makeDefault: false, leave: null, delete: false }],
+    [
+      'own without an owner id',
+      notebook('o', 'Work', { ownerId: '' }),
+      { edit: true, makeDefault: true, leave: null, delete: true },
+    ],
+    [
+      'shared with me',
+      notebook('theirs', 'Theirs', { ownerId: 'them' }),
+      { edit: false, makeDefault: false, leave: shares[0], delete: false },
+    ],
+    [
+      'shared without my share',
+      notebook('other', 'Other', { ownerId: 'them' }),
+      { edit: false, makeDefault: false, leave: null, delete: false },
+    ],
   ])('%s', (_name, nb, expected) => {
     expect(notebookActions(nb, profile, shares)).toMatchObject({ ...expected, share: true, shortcut: true });
   });

@@ -79,7 +79,8 @@ export function notebookActions(
   const own = isOwnNotebook(notebook, profile);
   const leave = own
     ? null
-    : (shares.find((s) => s.targetType === 'notebook' && s.targetId === notebook.id && s.recipientId === profile.id) ?? null);
+    : (shares.find((s) => s.targetType === 'notebook' && s.targetId === notebook.id && s.recipientId === profile.id) ??
+      null);
   return {
     edit: own,
     makeDefault: own && !notebook.isDefault,

@@ -14,7 +14,15 @@ import {
 } from './filterSheet.ts';
 
 const tag = (name: string): Tag => ({ id: name, name, parentId: null, createdAt: '', updatedAt: '' });
-const notebook = (name: string): Notebook => ({ id: name, name, stack: null, isDefault: false, createdAt: '', updatedAt: '', ownerId: 'u' });
+const notebook = (name: string): Notebook => ({
+  id: name,
+  name,
+  stack: null,
+  isDefault: false,
+  createdAt: '',
+  updatedAt: '',
+  ownerId: 'u',
+});
 const compare = collator('en');
 
 describe('filter sheet round trip: query → filters → query', () => {
@@ -58,7 +66,10 @@ describe('what the sheet shows', () => {
       { name: 'Trips', selected: true },
       { name: 'Work', selected: false },
     ]);
-    expect(notebookPills([notebook('Work')], splitQuery('notebook:Old').filters, compare).map((p) => p.name)).toEqual(['Old', 'Work']);
+    expect(notebookPills([notebook('Work')], splitQuery('notebook:Old').filters, compare).map((p) => p.name)).toEqual([
+      'Old',
+      'Work',
+    ]);
   });
 
   it.each<[string, string, string]>([

@@ -1,6 +1,13 @@
 // The filter sheet's view of a query: which pills it shows and selects, and the whole new filters
 // record each press makes. The query text stays the only state; these only read and rewrite it.
-import { buildQuery, splitQuery, DATE_PRESETS, type ContainsName, type DateRange, type SearchFilters } from '../../core/filters.ts';
+import {
+  buildQuery,
+  splitQuery,
+  DATE_PRESETS,
+  type ContainsName,
+  type DateRange,
+  type SearchFilters,
+} from '../../core/filters.ts';
 import type { Notebook, Tag } from '../../core/records.ts';
 
 export type DatePreset = (typeof DATE_PRESETS)[number];
@@ -14,7 +21,11 @@ export interface PillState {
 const lower = (text: string) => text.toLowerCase();
 
 /** Names of the snapshot plus the filter's names that match none of them, sorted by the comparator. */
-function withExtras(names: Iterable<string>, extras: readonly string[], compare: (a: string, b: string) => number): string[] {
+function withExtras(
+  names: Iterable<string>,
+  extras: readonly string[],
+  compare: (a: string, b: string) => number,
+): string[] {
   const all = [...new Set(names)];
   const known = new Set(all.map(lower));
   for (const extra of extras) {
@@ -26,7 +37,11 @@ function withExtras(names: Iterable<string>, extras: readonly string[], compare:
   return all.sort(compare);
 }
 
-export function tagPills(tags: readonly Tag[], filters: SearchFilters, compare: (a: string, b: string) => number): PillState[] {
+export function tagPills(
+  tags: readonly Tag[],
+  filters: SearchFilters,
+  compare: (a: string, b: string) => number,
+): PillState[] {
   const chosen = new Set(filters.tags.map(lower));
   return withExtras(
     tags.map((t) => t.name),

@@ -11,7 +11,12 @@ function snapshot(): Pick<StoreSnapshot, 'notes' | 'notebooks' | 'tags' | 'noteT
     notes: [
       noteRecord('n1', { title: 'Quarter plan', snippet: 'The plan for Q1', plainText: 'The plan for Q1' }),
       noteRecord('n2', { title: 'Draft plan', snippet: 'rough', plainText: 'rough' }),
-      noteRecord('n3', { title: 'Plans for home', snippet: 'Planning the garden', plainText: 'Planning the garden', pinnedAt: '2024-03-01T00:00:00.000Z' }),
+      noteRecord('n3', {
+        title: 'Plans for home',
+        snippet: 'Planning the garden',
+        plainText: 'Planning the garden',
+        pinnedAt: '2024-03-01T00:00:00.000Z',
+      }),
       noteRecord('n4', { title: 'Old plan', trashedAt: '2024-02-01T00:00:00.000Z' }),
       noteRecord('n5', { title: 'Crème brûlée', snippet: 'creme and more', plainText: 'creme and more' }),
     ],

@@ -30,7 +30,11 @@ describe('shortcut order', () => {
 
 describe('shortcut rows', () => {
   const snap = {
-    notes: [noteRecord('n1', { title: 'Plan' }), noteRecord('n2'), noteRecord('n3', { title: 'Old', trashedAt: '2024-02-01T00:00:00.000Z' })],
+    notes: [
+      noteRecord('n1', { title: 'Plan' }),
+      noteRecord('n2'),
+      noteRecord('n3', { title: 'Old', trashedAt: '2024-02-01T00:00:00.000Z' }),
+    ],
     notebooks: [notebook('b1', 'Work', 'Jobs')],
     tags: [tag('t1', 'home')],
     savedSearches: [search('s1', 'Plans', 'tag:work intitle:plan')],

@@ -52,30 +52,60 @@ export function shortcutEntry(shortcut: Shortcut, snap: EntrySnapshot, texts: Te
       // A note in the trash counts as gone: opening it would show a note the lists no longer have.
       const note = snap.notes.find((n) => n.id === target.id && !n.trashedAt);
       return note
-        ? { shortcut, label: note.title || coreText().untitled, icon: 'file-text', missing: false, open: { kind: 'note', id: note.id } }
+        ? {
+            shortcut,
+            label: note.title || coreText().untitled,
+            icon: 'file-text',
+            missing: false,
+            open: { kind: 'note', id: note.id },
+          }
         : { shortcut, label: texts.noteDeleted, icon: 'file-text', missing: true, open: null };
     }
     case 'notebook': {
       const notebook = snap.notebooks.find((n) => n.id === target.id);
       return notebook
-        ? { shortcut, label: notebook.name, icon: 'book-open', missing: false, open: { kind: 'push', path: `/notebooks/${encodeURIComponent(notebook.id)}` } }
+        ? {
+            shortcut,
+            label: notebook.name,
+            icon: 'book-open',
+            missing: false,
+            open: { kind: 'push', path: `/notebooks/${encodeURIComponent(notebook.id)}` },
+          }
         : { shortcut, label: texts.notebookDeleted, icon: 'book-open', missing: true, open: null };
     }
     case 'tag': {
       const tag = snap.tags.find((t) => t.id === target.id);
       return tag
-        ? { shortcut, label: '#' + tag.name, icon: 'tag', missing: false, open: { kind: 'push', path: `/tags/${encodeURIComponent(tag.id)}` } }
+        ? {
+            shortcut,
+            label: '#' + tag.name,
+            icon: 'tag',
+            missing: false,
+            open: { kind: 'push', path: `/tags/${encodeURIComponent(tag.id)}` },
+          }
         : { shortcut, label: texts.tagDeleted, icon: 'tag', missing: true, open: null };
     }
     case 'search': {
       const search = snap.savedSearches.find((s) => s.id === target.id);
       return search
-        ? { shortcut, label: search.name, icon: 'bookmark', missing: false, open: { kind: 'search', query: search.query } }
+        ? {
+            shortcut,
+            label: search.name,
+            icon: 'bookmark',
+            missing: false,
+            open: { kind: 'search', query: search.query },
+          }
         : { shortcut, label: texts.searchDeleted, icon: 'bookmark', missing: true, open: null };
     }
     case 'stack': {
       const present = snap.notebooks.some((n) => n.stack === target.name);
-      return { shortcut, label: target.name, icon: 'layers', missing: !present, open: present ? { kind: 'notebooks' } : null };
+      return {
+        shortcut,
+        label: target.name,
+        icon: 'layers',
+        missing: !present,
+        open: present ? { kind: 'notebooks' } : null,
+      };
     }
   }
 }

@@ -22,20 +22,47 @@ describe('tag tree', () => {
   it.each<[string, Tag[], string[]]>([
     [
       'sorted by the collator at every level, children right after their parent',
-      [tag('w', 'work'), tag('c', 'clients', 'w'), tag('h', 'Home'), tag('a', 'acme', 'c'), tag('b', 'Beta', 'c'), tag('z', 'admin', 'w')],
+      [
+        tag('w', 'work'),
+        tag('c', 'clients', 'w'),
+        tag('h', 'Home'),
+        tag('a', 'acme', 'c'),
+        tag('b', 'Beta', 'c'),
+        tag('z', 'admin', 'w'),
+      ],
       ['Home', 'work', '  admin', '  clients', '    acme', '    Beta'],
     ],
     ['digits in names compare as numbers', [tag('2', 'v10'), tag('1', 'v9')], ['v9', 'v10']],
-    ['a tag under a missing parent is not shown, nor are its children', [tag('a', 'orphan', 'gone'), tag('b', 'child', 'a'), tag('t', 'top')], ['top']],
+    [
+      'a tag under a missing parent is not shown, nor are its children',
+      [tag('a', 'orphan', 'gone'), tag('b', 'child', 'a'), tag('t', 'top')],
+      ['top'],
+    ],
     ['every parent missing: no rows at all', [tag('a', 'x', 'gone'), tag('b', 'y', 'gone')], []],
-    ['a parent cycle from damaged rows is never reached', [tag('a', 'a', 'b'), tag('b', 'b', 'a'), tag('s', 'self', 's')], []],
+    [
+      'a parent cycle from damaged rows is never reached',
+      [tag('a', 'a', 'b'), tag('b', 'b', 'a'), tag('s', 'self', 's')],
+      [],
+    ],
   ])('%s', (_name, tags, rows) => {
     expect(shape(tags)).toEqual(rows);
   });
 
   it('counts direct links from notes outside the trash only', () => {
-    const notes = [noteRecord('n1'), noteRecord('n2'), noteRecord('n3'), noteRecord('gone', { trashedAt: '2024-02-01T00:00:00.000Z' })];
-    const counts = liveTagCounts(notes, [link('n1', 'c'), link('n2', 'c'), link('n3', 'c'), link('gone', 'c'), link('gone', 'w'), link('missing', 'w')]);
+    const notes = [
+      noteRecord('n1'),
+      noteRecord('n2'),
+      noteRecord('n3'),
+      noteRecord('gone', { trashedAt: '2024-02-01T00:00:00.000Z' }),
+    ];
+    const counts = liveTagCounts(notes, [
+      link('n1', 'c'),
+      link('n2', 'c'),
+      link('n3', 'c'),
+      link('gone', 'c'),
+      link('gone', 'w'),
+      link('missing', 'w'),
+    ]);
     expect(counts.get('c')).toBe(3);
     // The parent of "c" has no notes of its own: nested notes are not added up.
     expect(counts.get('w')).toBeUndefined();
@@ -73,10 +100,16 @@ describe('saving the tag dialog against the store', () => {
     expect(shape(snap.tags)).toEqual(['work', '  clients', '    acme']);
 
     for (const parent of [work.id, clients.id, acme.id]) {
-      await expect(saveTagEditing(store, { kind: 'move', tag: work }, '', parent)).rejects.toThrow('A tag cannot be nested in itself');
+      await expect(saveTagEditing(store, { kind: 'move', tag: work }, '', parent)).rejects.toThrow(
+        'A tag cannot be nested in itself',
+      );
     }
-    await expect(saveTagEditing(store, { kind: 'rename', tag: clients }, 'x,y', null)).rejects.toThrow('A tag name cannot contain a comma');
-    await expect(saveTagEditing(store, { kind: 'new', parentId: null }, 'WORK', null)).rejects.toThrow('This tag already exists');
+    await expect(saveTagEditing(store, { kind: 'rename', tag: clients }, 'x,y', null)).rejects.toThrow(
+      'A tag name cannot contain a comma',
+    );
+    await expect(saveTagEditing(store, { kind: 'new', parentId: null }, 'WORK', null)).rejects.toThrow(
+      'This tag already exists',
+    );
 
     await saveTagEditing(store, { kind: 'move', tag: acme }, '', null);
     snap = await until(store, (s) => s.tags.find((t) => t.id === acme.id)?.parentId === null);

@@ -49,10 +49,7 @@ export function liveTagCounts(notes: readonly Note[], noteTags: readonly NoteTag
 
 /** What the tag dialog edits; null is closed. */
 export type TagEditing =
-  | { kind: 'new'; parentId: string | null }
-  | { kind: 'rename'; tag: Tag }
-  | { kind: 'move'; tag: Tag }
-  | null;
+  { kind: 'new'; parentId: string | null } | { kind: 'rename'; tag: Tag } | { kind: 'move'; tag: Tag } | null;
 
 /** The parents a tag can be moved under: every other tag in the snapshot's order (its own nested tags too). */
 export function parentChoices(tags: readonly Tag[], moving: Tag): Tag[] {

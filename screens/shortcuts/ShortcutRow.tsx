@@ -1,0 +1,45 @@
+import { memo } from 'react';
+import { Pressable, Text } from 'react-native';
+import { useT } from '../../core/hooks';
+import { Icon, IconButton, type, useTheme } from '../../ui';
+import type { ShortcutEntry } from './entries';
+import { shortcutsText } from './shortcutsText';
+
+export interface ShortcutRowProps {
+  entry: ShortcutEntry;
+  onOpen: (entry: ShortcutEntry) => void;
+  onRemove: (entry: ShortcutEntry) => void;
+}
+
+function ShortcutRowView({ entry, onOpen, onRemove }: ShortcutRowProps) {
+  const { c } = useTheme();
+  const t = useT(shortcutsText);
+  return (
+    <Pressable
+      testID="shortcut-row"
+      accessibilityRole="button"
+      accessibilityLabel={entry.label}
+      accessibilityState={{ disabled: entry.missing }}
+      disabled={entry.missing}
+      onPress={() => onOpen(entry)}
+      android_ripple={{ color: c.surfaceSunken }}
+      style={{ minHeight: 48, flexDirection: 'row', alignItems: 'center', gap: 12, paddingLeft: 14, paddingRight: 4 }}
+    >
+      <Icon name={entry.icon} size={18} color={entry.missing ? c.textSubtle : c.textMuted} />
+      <Text
+        numberOfLines={1}
+        style={[
+          type.base,
+          entry.missing
+            ? { flex: 1, color: c.textSubtle, textDecorationLine: 'line-through' }
+            : { flex: 1, color: c.text },
+        ]}
+      >
+        {entry.label}
+      </Text>
+      <IconButton testID="shortcut-remove" icon="x" label={t.remove(entry.label)} onPress={() => onRemove(entry)} />
+    </Pressable>
+  );
+}
+
+export const ShortcutRow = memo(ShortcutRowView);
