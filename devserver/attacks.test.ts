@@ -26,7 +26,9 @@ async function newNotebook(user: TestUser): Promise<string> {
 
 async function newNote(user: TestUser, notebookId: string): Promise<string> {
   const id = randomUUID();
-  await upload(user, [{ op: 'PUT', type: 'notes', id, data: { owner_id: user.id, notebook_id: notebookId, title: 'Plan' } }]);
+  await upload(user, [
+    { op: 'PUT', type: 'notes', id, data: { owner_id: user.id, notebook_id: notebookId, title: 'Plan' } },
+  ]);
   return id;
 }
 
@@ -95,7 +97,11 @@ describe('sharing with an address', () => {
     await share(owner, 'notebook', notebook, target, 'full');
     const row = server.app.get('SELECT id, status FROM notebook_shares WHERE notebook_id = ?', notebook);
     expect(row?.status).toBe('pending');
-    for (const [type, id] of [['notebooks', notebook], ['notes', note], ['notebook_shares', String(row?.id)]]) {
+    for (const [type, id] of [
+      ['notebooks', notebook],
+      ['notes', note],
+      ['notebook_shares', String(row?.id)],
+    ]) {
       expect(bucketHas(target.id, type, id)).toBe(false);
     }
     expect(bucketHas(owner.id, 'notebook_shares', String(row?.id))).toBe(true);
@@ -127,5 +133,44 @@ describe('sharing with an address', () => {
     });
     expect(bad.status).toBe(400);
     expect(bucketHas(target.id, 'notes', note)).toBe(false);
+  });
+});
+
+describe('calls from browsers', () => {
+  it.each([
+    ['the web app as npm start serves it', 'http://127.0.0.1:8081', true],
+    ['the web app under its other loopback name', 'http://localhost:8081', true],
+    ['another site', 'https://evil.example', false],
+    ['a look-alike of the web app', 'http://127.0.0.1:8081.evil.example', false],
+    ['a page opened from a file', 'null', false],
+  ])('answers %s only if it is the web app', async (_what, origin, allowed) => {
+    const owner = await signUp(server, 'Owner');
+    const answer = await fetch(`${server.url}/auth/session`, {
+      headers: { origin, authorization: `Bearer ${owner.client.token}` },
+    });
+    expect(answer.headers.get('access-control-allow-origin')).toBe(allowed ? origin : null);
+    expect(answer.headers.get('access-control-allow-credentials')).toBe(allowed ? 'true' : null);
+    const preflight = await fetch(`${server.url}/api/sync/upload`, {
+      method: 'OPTIONS',
+      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization' },
+    });
+    expect(preflight.status).toBe(allowed ? 204 : 403);
+    expect(preflight.headers.get('access-control-allow-origin')).toBe(allowed ? origin : null);
+  });
+
+  it('takes the origins it is given, and one more named once it runs', async () => {
+    const other = await testServer({ allowedOrigins: ['https://notes.example/'] });
+    try {
+      const ask = async (origin: string) =>
+        (await fetch(`${other.url}/auth/providers`, { headers: { origin } })).headers.get(
+          'access-control-allow-origin',
+        );
+      expect(await ask('https://notes.example')).toBe('https://notes.example');
+      expect(await ask('http://127.0.0.1:8081')).toBeNull();
+      other.allowOrigin('http://127.0.0.1:40123');
+      expect(await ask('http://127.0.0.1:40123')).toBe('http://127.0.0.1:40123');
+    } finally {
+      await other.close();
+    }
   });
 });

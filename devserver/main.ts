@@ -23,7 +23,20 @@ const loopback = ['127.0.0.1', 'localhost', '::1'].includes(host);
 // on the loopback address unless the setting asks for it by name.
 const providers = env.OAUTH_PROVIDERS ?? (loopback ? 'google,apple' : '');
 
+// The web app as `npm start` serves it, under both names of the loopback address, and what
+// CORS_ORIGINS adds (comma-separated, e.g. "https://notes.example").
+const webPort = Number(env.WEB_PORT ?? 8081);
+const allowedOrigins = [
+  `http://127.0.0.1:${webPort}`,
+  `http://localhost:${webPort}`,
+  ...(env.CORS_ORIGINS ?? '')
+    .split(',')
+    .map((o) => o.trim())
+    .filter(Boolean),
+];
+
 const server = await startDevServer({
+  allowedOrigins,
   host,
   port,
   dataDir: resolve(env.DATA_DIR || '.data'),

@@ -26,6 +26,11 @@ export interface DevServerOptions extends Partial<Omit<Settings, 'publicUrl'>> {
   dbPath?: string;
   /** The public address when it differs from the listening one (an emulator reaching the host). */
   publicUrl?: string;
+  /**
+   * Origins of the web app that may call the server from a browser (scheme, host and port, as the
+   * browser's Origin header gives them); by default the address `npm start` serves the app at.
+   */
+  allowedOrigins?: string[];
   /** The demo account for `npm start`; its password is generated into the data folder when not given. */
   demo?: { email: string; password?: string } | false;
 }
@@ -37,6 +42,8 @@ export interface DevServer {
   sync: SyncService;
   outbox: Mail[];
   demo: DemoResult | null;
+  /** Lets one more web app origin call the server (a test's page on a port picked at start). */
+  allowOrigin(origin: string): void;
   close(): Promise<void>;
 }
 
@@ -49,6 +56,17 @@ function loadSecret(dataDir: string | null, given: string | undefined): string {
   const secret = randomToken(32);
   writeFileSync(file, `${secret}\n`, { mode: 0o600 });
   return secret;
+}
+
+export const DEFAULT_WEB_ORIGINS = ['http://127.0.0.1:8081', 'http://localhost:8081'];
+
+/** An origin as the browser sends it: no path, no trailing slash, lower-case scheme and host. */
+export function normalOrigin(origin: string): string {
+  try {
+    return new URL(origin).origin;
+  } catch {
+    return origin.trim().replace(/\/+$/, '');
+  }
 }
 
 export async function startDevServer(options: DevServerOptions = {}): Promise<DevServer> {
@@ -88,13 +106,29 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   sharing.routes(router);
   new Pages(app).routes(router);
 
+  const origins = new Set((options.allowedOrigins ?? DEFAULT_WEB_ORIGINS).map(normalOrigin));
+
   const handle = async (req: IncomingMessage, res: ServerResponse) => {
     const origin = req.headers.origin;
-    if (origin) {
-      // The web build runs on its own origin; no cookies are used, so echoing it gives nothing away.
+    // Only the web app's own pages may read answers from a browser; any other site's script gets none.
+    const allowed = !!origin && origins.has(origin);
+    res.setHeader('vary', 'origin');
+    if (allowed) {
       res.setHeader('access-control-allow-origin', origin);
       res.setHeader('access-control-allow-credentials', 'true');
-      res.setHeader('vary', 'origin');
+    }
+    if (req.method === 'OPTIONS' && origin && !allowed) {
+      sendError(
+        req,
+        res,
+        new HttpError(
+          403,
+          'origin_not_allowed',
+          'This site may not call the server.',
+          'Этому сайту нельзя обращаться к серверу.',
+        ),
+      );
+      return;
     }
     if (req.method === 'OPTIONS') {
       res.writeHead(204, {
@@ -147,6 +181,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     sync,
     outbox: app.outbox,
     demo,
+    allowOrigin: (origin) => void origins.add(normalOrigin(origin)),
     close: async () => {
       for (const stream of [...sync.streams]) sync.end(stream);
       await new Promise<void>((resolve) => {

@@ -36,8 +36,9 @@ function readBody(req: import('node:http').IncomingMessage): Promise<string> {
 
 export async function setup(project: TestProject): Promise<void> {
   if (!existsSync(join(WEB_DIST, 'index.html'))) throw new Error(`Build the web app first (${WEB_DIST}): npm run test:e2e builds it`);
-  server = await startDevServer({ port: E2E_SERVER_PORT, scrypt: FAST_SCRYPT, log: () => {}, demo: false });
+  // The devserver answers browsers only from the web app's origin: the static server starts first to name it.
   web = await serveStatic(WEB_DIST);
+  server = await startDevServer({ port: E2E_SERVER_PORT, scrypt: FAST_SCRYPT, log: () => {}, demo: false, allowedOrigins: [web.url] });
   const dev = server;
   control = createServer((req, res) => {
     void (async () => {

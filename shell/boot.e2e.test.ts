@@ -19,6 +19,7 @@ beforeAll(async () => {
   server = await startDevServer({ port: 0, scrypt: FAST_SCRYPT, log: () => {}, demo: false });
   await buildBootHarness(dir, server.url);
   web = await serveStatic(dir);
+  server.allowOrigin(web.url);
   chrome = await launchChromium();
 });
 
