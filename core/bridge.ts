@@ -8,7 +8,16 @@ import type { Attachment, StoreSnapshot } from './records.ts';
 /** What the page derives from a note's document and sends with "derived". */
 export type NoteDerived = DerivedContent & { contentBytes?: number; events?: NoteEvent[] };
 
-export type EditorSnapshot = StoreSnapshot;
+/**
+ * The store snapshot as the page gets it. Every store change sends a whole one, so it carries only
+ * what the page uses: other notes keep their records without text or events, attachments and
+ * reminders are the open note's own, and the lists the page never reads are empty.
+ */
+export type EditorSnapshot = Omit<StoreSnapshot, 'noteTags' | 'savedSearches' | 'shortcuts'> & {
+  noteTags: [];
+  savedSearches: [];
+  shortcuts: [];
+};
 
 export interface ErrorShape {
   name: string;
