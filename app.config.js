@@ -17,6 +17,8 @@ module.exports = () => ({
   web: {
     bundler: 'metro',
     output: 'single',
+    // Browsers ask for /favicon.ico on every load; the export makes it from the app's leaf.
+    favicon: './assets/favicon.png',
   },
   plugins: [
     ['expo-router', { root: './routes' }],
