@@ -70,6 +70,14 @@ describe('createNote', () => {
     expect((await store.createNote()).notebookId).toBe('b2');
   });
 
+  it('puts a note into the notebook it names before the store has read its notebooks', async () => {
+    const pending = store.createNote({ notebookId: 'b2' });
+    await new Promise((r) => setTimeout(r, 100));
+    await db.execute(`INSERT INTO notebooks (id, owner_id, name, is_default) VALUES
+      ('b1', 'u1', 'Inbox', 1), ('b2', 'u1', 'Work', 0)`);
+    expect((await pending).notebookId).toBe('b2');
+  });
+
   it('waits for a notebook to arrive', async () => {
     const pending = store.createNote();
     await new Promise((r) => setTimeout(r, 100));

@@ -87,7 +87,17 @@ export function noteOperations(ctx: StoreContext): NoteOperations {
     },
 
     async createNote(options = {}) {
-      const named = options.notebookId ? ctx.state().notebooks.find((nb) => nb.id === options.notebookId) : undefined;
+      // A store that has just opened may not have read its notebooks yet: the named one is waited for
+      // then, or the note would land in the default notebook as if the named one were gone.
+      const named = options.notebookId
+        ? (
+            await ctx.waitFor(() => {
+              const found = ctx.state().notebooks.find((nb) => nb.id === options.notebookId);
+              if (found) return { found };
+              return ctx.rowsOf('notebooks').length > 0 ? { found: undefined } : null;
+            }, NOTEBOOK_WAIT_MS)
+          )?.found
+        : undefined;
       const notebook = named ?? (await ctx.waitFor(() => ctx.defaultNotebook(), NOTEBOOK_WAIT_MS));
       if (!notebook) throw new ValidationError('notebook', errors().noNotebookYet);
       const id = ctx.uid();
