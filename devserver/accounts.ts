@@ -9,6 +9,8 @@ import { hashPassword, newId, randomToken, tokenHash, verifyPassword } from './c
 import { transaction } from './db.ts';
 import { HttpError, escapeHtml, parseWith, readForm, readJson, sendHtml, sendJson } from './http.ts';
 import type { Router } from './http.ts';
+import { AttemptLimiter, clientAddress } from './limits.ts';
+import type { AttemptKind } from './limits.ts';
 import type { Store } from './store.ts';
 import type { SyncService } from './sync.ts';
 
@@ -35,10 +37,43 @@ export class Accounts {
   store: Store;
   sync: SyncService;
 
+  limiter: AttemptLimiter;
+  private dummyHash: Promise<string> | null = null;
+
   constructor(app: App, store: Store, sync: SyncService) {
     this.app = app;
     this.store = store;
     this.sync = sync;
+    this.limiter = new AttemptLimiter(app, app.settings.attemptLimits);
+  }
+
+  /**
+   * Checks a password against an account's hash; an unknown address or an account without a
+   * password costs the same scrypt work, so the answer's time does not tell which addresses exist.
+   */
+  async passwordMatches(password: string, stored: string | null): Promise<boolean> {
+    if (stored) return verifyPassword(password, stored);
+    this.dummyHash ??= hashPassword(randomToken(), this.app.settings.scrypt);
+    await verifyPassword(password, await this.dummyHash);
+    return false;
+  }
+
+  /**
+   * Runs one guess under the attempt limits. The guess counts as failed before it is checked, so a
+   * flood of parallel guesses cannot all slip in before the first one fails; a right guess takes its
+   * count back.
+   */
+  async guarded<T>(keys: [AttemptKind, string][], guess: () => Promise<T | null> | T | null): Promise<T | null> {
+    this.limiter.check(keys);
+    this.limiter.fail(keys);
+    const result = await guess();
+    if (result !== null) {
+      for (const [kind, key] of keys) {
+        if (kind === 'client') this.limiter.forgive(kind, key);
+        else this.limiter.clear(kind, key);
+      }
+    }
+    return result;
   }
 
   // ---- users and sessions -------------------------------------------------------------------------
@@ -258,14 +293,26 @@ export class Accounts {
 
   /** Proof for turning two-factor off or making new codes: a current code, a recovery code or the password. */
   async checkProof(userId: string, proof: { code?: string; password?: string }): Promise<void> {
-    const user = this.app.get('SELECT password_hash, totp_secret FROM users WHERE id = ?', userId);
+    const user = this.app.get('SELECT email, password_hash, totp_secret FROM users WHERE id = ?', userId);
     if (!user?.totp_secret)
       throw new HttpError(409, 'not_enabled', 'Two-factor authentication is off.', 'Двухфакторная защита выключена.');
     if (proof.code !== undefined) {
-      if (this.checkSecondFactor(userId, proof.code, String(user.totp_secret))) return;
+      const code = proof.code;
+      if (
+        await this.guarded([['secondFactor', userId]], () =>
+          this.checkSecondFactor(userId, code, String(user.totp_secret)) ? true : null,
+        )
+      )
+        return;
       throw new HttpError(400, 'invalid_code', 'The code is not valid.', 'Неверный код.');
     }
-    if (proof.password !== undefined && (await verifyPassword(proof.password, user.password_hash as string | null)))
+    const password = proof.password;
+    if (
+      password !== undefined &&
+      (await this.guarded([['account', String(user.email)]], async () =>
+        (await this.passwordMatches(password, user.password_hash as string | null)) ? true : null,
+      ))
+    )
       return;
     throw new HttpError(403, 'wrong_password', 'The password is not right.', 'Неверный пароль.');
   }
@@ -384,7 +431,16 @@ export class Accounts {
         }
         const userId = String(row.user_id);
         const user = app.get('SELECT totp_secret FROM users WHERE id = ?', userId);
-        if (!user?.totp_secret || !this.checkSecondFactor(userId, body.code, String(user.totp_secret))) {
+        // Failures count for the account over all its challenges: fresh challenges bring no fresh guesses.
+        const passed = await this.guarded(
+          [
+            ['secondFactor', userId],
+            ['client', clientAddress(req)],
+          ],
+          () =>
+            user?.totp_secret && this.checkSecondFactor(userId, body.code, String(user.totp_secret)) ? true : null,
+        );
+        if (!passed) {
           app.run('UPDATE mfa_challenges SET attempts = attempts + 1 WHERE id_hash = ?', tokenHash(body.challenge));
           throw new HttpError(401, 'invalid_code', 'The code is not valid.', 'Неверный код.');
         }
@@ -400,8 +456,18 @@ export class Accounts {
         }),
         raw,
       );
-      const user = this.userByEmail(body.email);
-      const ok = await verifyPassword(body.password, (user?.password_hash as string | null) ?? null);
+      const address = body.email.trim().toLowerCase();
+      const user = this.userByEmail(address);
+      const ok = await this.guarded(
+        [
+          ['account', address],
+          ['client', clientAddress(req)],
+        ],
+        async () =>
+          (await this.passwordMatches(body.password, (user?.password_hash as string | null) ?? null)) && user
+            ? true
+            : null,
+      );
       if (!user || !ok) {
         throw new HttpError(401, 'invalid_credentials', 'Wrong email or password.', 'Неверная почта или пароль.');
       }
@@ -562,10 +628,11 @@ export class Accounts {
         throw new HttpError(409, 'no_setup', 'Start the set-up again.', 'Начните настройку заново.');
       const digits = body.code.replace(/\s+/g, '');
       const pending = String(user.totp_pending);
-      if (
-        !/^\d{6}$/.test(digits) ||
-        this.totp(pending, 'x').validate({ token: digits, timestamp: app.settings.now(), window: 1 }) === null
-      ) {
+      const now = app.settings.now();
+      const delta = /^\d{6}$/.test(digits)
+        ? this.totp(pending, 'x').validate({ token: digits, timestamp: now, window: 1 })
+        : null;
+      if (delta === null) {
         throw new HttpError(
           400,
           'invalid_code',
@@ -575,6 +642,12 @@ export class Accounts {
       }
       const codes = transaction(app.db, () => {
         app.run('UPDATE users SET totp_secret = totp_pending, totp_pending = NULL WHERE id = ?', session.userId);
+        // The code that proved the set-up is spent: it cannot sign anyone in afterwards.
+        app.run(
+          'INSERT OR IGNORE INTO totp_used (user_id, step) VALUES (?, ?)',
+          session.userId,
+          Math.floor(now / 30000) + delta,
+        );
         return this.newRecoveryCodes(session.userId);
       });
       sendJson(res, 200, { codes });

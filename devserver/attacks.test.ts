@@ -3,7 +3,9 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DevServer } from './server.ts';
-import { acceptShares, signUp, testServer } from './testing.ts';
+import { Secret, TOTP } from 'otpauth';
+import { DEFAULT_ATTEMPT_LIMITS } from './limits.ts';
+import { Client, acceptShares, signUp, testServer } from './testing.ts';
 import type { TestUser } from './testing.ts';
 
 let server: DevServer;
@@ -172,5 +174,73 @@ describe('calls from browsers', () => {
     } finally {
       await other.close();
     }
+  });
+});
+
+describe('guessing passwords and codes', () => {
+  let guarded: DevServer;
+  let clock = Date.UTC(2027, 0, 1);
+  beforeAll(async () => {
+    guarded = await testServer({ now: () => clock });
+  });
+  afterAll(() => guarded.close());
+
+  const signIn = (body: unknown, lang = 'en') =>
+    new Client(guarded.url).call('POST', '/auth/sign-in', body, { 'accept-language': lang });
+
+  it('slows a flood of wrong passwords for one account, even sent in parallel, and says so in the asked language', async () => {
+    const user = await signUp(guarded, 'Target');
+    const answers = await Promise.all(
+      Array.from({ length: 100 }, () => signIn({ email: user.email, password: 'wrong guess', native: true })),
+    );
+    const statuses = answers.map((a) => a.status);
+    expect(statuses.filter((s) => s === 401).length).toBeLessThanOrEqual(DEFAULT_ATTEMPT_LIMITS.account + 1);
+    expect(statuses.filter((s) => s === 429).length).toBeGreaterThan(90);
+    expect(answers.find((a) => a.status === 429)?.body).toMatchObject({
+      error: 'too_many_attempts',
+      message: expect.stringMatching(/^Too many attempts\. Try again in \d+ (seconds|minutes)\.$/),
+      retry_after: expect.any(Number),
+    });
+    // The right password waits too, so the wait is no oracle; the refusal speaks the request's language.
+    const right = await signIn({ email: user.email, password: user.password, native: true }, 'ru');
+    expect(right.status).toBe(429);
+    expect(right.body.message).toMatch(/^Слишком много попыток/);
+    clock += DEFAULT_ATTEMPT_LIMITS.maxDelayMs;
+    expect((await signIn({ email: user.email, password: user.password, native: true })).status).toBe(200);
+    // One more wrong guess after a success starts from the free ones again.
+    expect((await signIn({ email: user.email, password: 'wrong again', native: true })).status).toBe(401);
+  });
+
+  it('slows one client trying many accounts', async () => {
+    clock += DEFAULT_ATTEMPT_LIMITS.forgetMs;
+    const statuses: number[] = [];
+    for (let i = 0; i < DEFAULT_ATTEMPT_LIMITS.client + 5; i++) {
+      const email = `nobody${i}-${randomUUID().slice(0, 6)}@example.test`;
+      statuses.push((await signIn({ email, password: 'guess', native: true })).status);
+    }
+    expect(statuses.slice(0, DEFAULT_ATTEMPT_LIMITS.client)).toEqual(Array(DEFAULT_ATTEMPT_LIMITS.client).fill(401));
+    expect(statuses.at(-1)).toBe(429);
+    clock += DEFAULT_ATTEMPT_LIMITS.forgetMs;
+  });
+
+  it('counts wrong second-factor codes for the account over all its challenges', async () => {
+    clock += DEFAULT_ATTEMPT_LIMITS.forgetMs;
+    const user = await signUp(guarded, 'Second');
+    const secret = new Secret({ size: 20 });
+    guarded.app.run('UPDATE users SET totp_secret = ? WHERE id = ?', secret.base32, user.id);
+    const challenge = async () =>
+      (await signIn({ email: user.email, password: user.password, native: true })).body.challenge as string;
+    const statuses: number[] = [];
+    for (let i = 0; i < 12; i++) {
+      const c = await challenge();
+      statuses.push((await signIn({ challenge: c, code: String(100000 + i), native: true })).status);
+    }
+    expect(statuses.filter((s) => s === 401).length).toBeLessThanOrEqual(DEFAULT_ATTEMPT_LIMITS.secondFactor + 1);
+    expect(statuses.at(-1)).toBe(429);
+    const code = new TOTP({ secret, digits: 6, period: 30 }).generate({ timestamp: clock });
+    expect((await signIn({ challenge: await challenge(), code, native: true })).status).toBe(429);
+    clock += DEFAULT_ATTEMPT_LIMITS.maxDelayMs;
+    const later = new TOTP({ secret, digits: 6, period: 30 }).generate({ timestamp: clock });
+    expect((await signIn({ challenge: await challenge(), code: later, native: true })).status).toBe(200);
   });
 });

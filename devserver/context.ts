@@ -13,6 +13,7 @@ import {
 } from 'node:fs';
 import { join } from 'node:path';
 import type { ScryptCost } from './crypto.ts';
+import type { AttemptLimits } from './limits.ts';
 import { hmac, safeEqual, tokenHash } from './crypto.ts';
 import { HttpError } from './http.ts';
 import type { Row } from './db.ts';
@@ -30,6 +31,7 @@ export interface Settings {
   totpAvailable: boolean;
   downloadsDir: string | null;
   scrypt: ScryptCost;
+  attemptLimits: AttemptLimits;
   syncTokenTtlSeconds: number;
   /** How recent a sign-in must be for the actions that need a fresh proof of the user. */
   recentSignInMs: number;

@@ -169,6 +169,9 @@ CREATE TABLE IF NOT EXISTS uploads (
   completed INTEGER NOT NULL DEFAULT 0, created_at TEXT NOT NULL
 );
 CREATE TABLE IF NOT EXISTS gone_attachments (id TEXT PRIMARY KEY, note_id TEXT, deleted_at TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS auth_failures (
+  key TEXT PRIMARY KEY, failures INTEGER NOT NULL, last_at INTEGER NOT NULL, blocked_until INTEGER NOT NULL
+);
 CREATE TABLE IF NOT EXISTS share_invites (
   token_hash TEXT PRIMARY KEY, share_table TEXT NOT NULL, share_id TEXT NOT NULL, expires_at INTEGER NOT NULL
 );

@@ -9,12 +9,21 @@ export class HttpError extends Error {
   code: string;
   ru: string | undefined;
   extra: Record<string, unknown> | undefined;
-  constructor(status: number, code: string, message: string, ru?: string, extra?: Record<string, unknown>) {
+  headers: Record<string, string> | undefined;
+  constructor(
+    status: number,
+    code: string,
+    message: string,
+    ru?: string,
+    extra?: Record<string, unknown>,
+    headers?: Record<string, string>,
+  ) {
     super(message);
     this.status = status;
     this.code = code;
     this.ru = ru;
     this.extra = extra;
+    this.headers = headers;
   }
 }
 
@@ -45,7 +54,7 @@ export function sendError(req: IncomingMessage, res: ServerResponse, error: Http
     res.destroy();
     return;
   }
-  sendJson(res, error.status, { ...(error.extra ?? {}), error: error.code, message });
+  sendJson(res, error.status, { ...(error.extra ?? {}), error: error.code, message }, error.headers);
 }
 
 export function sendHtml(res: ServerResponse, status: number, html: string): void {

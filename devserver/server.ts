@@ -13,13 +13,17 @@ import { seedDemo } from './demo.ts';
 import type { DemoResult } from './demo.ts';
 import { Files } from './files.ts';
 import { HttpError, Router, sendError } from './http.ts';
+import { DEFAULT_ATTEMPT_LIMITS } from './limits.ts';
+import type { AttemptLimits } from './limits.ts';
 import { OAuth } from './oauth.ts';
 import { Pages } from './pages.ts';
 import { Sharing } from './sharing.ts';
 import { Store } from './store.ts';
 import { SyncService } from './sync.ts';
 
-export interface DevServerOptions extends Partial<Omit<Settings, 'publicUrl'>> {
+export interface DevServerOptions extends Partial<Omit<Settings, 'publicUrl' | 'attemptLimits'>> {
+  /** How many failed sign-ins and codes are free, and how the waits grow after them. */
+  attemptLimits?: Partial<AttemptLimits>;
   port?: number;
   host?: string;
   /** SQLite file; defaults to "devserver.db" in the data folder, or memory without one. */
@@ -84,6 +88,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     totpAvailable: options.totpAvailable ?? true,
     downloadsDir: options.downloadsDir ?? (dataDir ? join(dataDir, 'downloads') : null),
     scrypt: options.scrypt ?? DEFAULT_SCRYPT,
+    attemptLimits: { ...DEFAULT_ATTEMPT_LIMITS, ...options.attemptLimits },
     syncTokenTtlSeconds: options.syncTokenTtlSeconds ?? 15 * 60,
     recentSignInMs: options.recentSignInMs ?? 10 * 60 * 1000,
     versionQuietMs: options.versionQuietMs ?? 10 * 60 * 1000,
