@@ -1,12 +1,14 @@
-import { memo } from 'react';
+import { memo, useMemo } from 'react';
 import { Pressable, Text, View } from 'react-native';
 import { coreText } from '../../core/errors';
 import { useT } from '../../core/hooks';
+import { matchRanges } from '../../core/search';
 import type { DueInfo } from '../../shell/dues';
 import { EventBadge } from '../../shell/EventBadge';
 import { authHeaders } from '../../shell/session';
 import { Checkbox, Icon, TagChip, font, radius, type, useTheme } from '../../ui';
 import { HeaderImage } from '../../ui/HeaderImage';
+import { MarkedSpans } from '../../ui/MarkedText';
 import { notesText } from './notesText';
 import type { ListView, NoteRowData } from './rows';
 
@@ -21,6 +23,8 @@ export interface NoteRowProps {
   onOpen: (noteId: string) => void;
   onCheck: (noteId: string) => void;
   onLongPress?: (noteId: string) => void;
+  /** Words to mark (the search results): normal-form words for the title and for the snippet. */
+  highlight?: { title: readonly string[]; body: readonly string[] };
 }
 
 const MAX_CHIPS = 2;
@@ -57,7 +61,7 @@ function MetaLine({ row, due }: { row: NoteRowData; due?: DueInfo | null }) {
   );
 }
 
-function NoteRowView({ row, due, view, selecting, checked, onOpen, onCheck, onLongPress }: NoteRowProps) {
+function NoteRowView({ row, due, view, selecting, checked, onOpen, onCheck, onLongPress, highlight }: NoteRowProps) {
   const { c } = useTheme();
   const t = useT(notesText);
   const untitled = useT(coreText).untitled;
@@ -67,12 +71,15 @@ function NoteRowView({ row, due, view, selecting, checked, onOpen, onCheck, onLo
   const card = view === 'card';
   const compact = view === 'compact';
   const marked = selecting && checked;
+  // Ranges are found only for the rows drawn, not for every result of a search.
+  const titleRanges = useMemo(() => (highlight ? matchRanges(title, highlight.title) : []), [title, highlight]);
+  const snippetRanges = useMemo(() => (highlight ? matchRanges(snippet, highlight.body) : []), [snippet, highlight]);
   const titleText = (
     <Text
       numberOfLines={1}
       style={[type.base, { flexShrink: 1, fontFamily: font.medium, color: note.title ? c.text : c.textSubtle }]}
     >
-      {title}
+      <MarkedSpans text={title} ranges={titleRanges} />
     </Text>
   );
   const titleLine = (
@@ -132,7 +139,7 @@ function NoteRowView({ row, due, view, selecting, checked, onOpen, onCheck, onLo
               {titleLine}
               {snippet ? (
                 <Text numberOfLines={4} style={[type.md, { color: c.textMuted, marginTop: 2 }]}>
-                  {snippet}
+                  <MarkedSpans text={snippet} ranges={snippetRanges} />
                 </Text>
               ) : null}
               <MetaLine row={row} due={due} />
@@ -146,7 +153,7 @@ function NoteRowView({ row, due, view, selecting, checked, onOpen, onCheck, onLo
             {titleLine}
             {snippet ? (
               <Text numberOfLines={2} style={[type.md, { color: c.textMuted, marginTop: 2 }]}>
-                {snippet}
+                <MarkedSpans text={snippet} ranges={snippetRanges} />
               </Text>
             ) : null}
             <MetaLine row={row} due={due} />

@@ -35,11 +35,17 @@ export function highlightWords(text: string): HighlightWords {
 }
 
 /** No results for blank text; otherwise the search of the whole text, filter terms included. */
+export function searchResults(snap: SearchSnapshot, text: string, now: Date = new Date()): Note[] {
+  return text.trim() ? searchNotes(snap, text, { now }) : [];
+}
+
+/**
+ * Ranges cost far more than the search itself on long lists, so the screen asks for them only for
+ * the rows it draws; this gives them for every result at once.
+ */
 export function searchHits(snap: SearchSnapshot, text: string, now: Date = new Date()): SearchHit[] {
-  if (!text.trim()) return [];
-  const notes = searchNotes(snap, text, { now });
   const words = highlightWords(text);
-  return notes.map((note) => ({
+  return searchResults(snap, text, now).map((note) => ({
     note,
     titleRanges: matchRanges(note.title, words.title),
     snippetRanges: matchRanges(note.snippet, words.body),
