@@ -187,6 +187,18 @@ export function listRows(
   return ordered.map(rowBuilder(snapshot, dateField, options));
 }
 
+/**
+ * A listRows that remembers its last result and hands unchanged rows out again, for a screen that
+ * derives its rows on every change of the snapshot.
+ */
+export function rowDeriver(): typeof listRows {
+  let previous: NoteRowData[] = [];
+  return (snapshot, mode, sort, options = {}) => {
+    previous = listRows(snapshot, mode, sort, { ...options, previous });
+    return previous;
+  };
+}
+
 /** The list's title line. */
 export function listTitle(
   snapshot: Pick<StoreSnapshot, 'notebooks' | 'tags'>,
