@@ -1,5 +1,5 @@
 // The theme and the UI kit: screens import from here.
-export { palettes, font, type, radius, themeFor, backdropColor } from './theme';
+export { palettes, font, monoFont, type, radius, themeFor, backdropColor } from './theme';
 export type { Palette, ColorRole, Scheme, Theme, TypeStep, TypeStepName } from './theme';
 export { ThemeContext, useTheme } from './ThemeContext';
 export { useSystemTheme } from './useSystemTheme';

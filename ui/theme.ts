@@ -134,6 +134,9 @@ export const font = Object.freeze({
 
 export type FontWeightName = keyof typeof font;
 
+/** The system's monospace face, for texts typed back character by character (keys, codes). */
+export const monoFont = 'monospace';
+
 export interface TypeStep {
   fontSize: number;
   lineHeight: number;

@@ -15,6 +15,7 @@ export const settingsText = defineMessages(
       documents: 'Documents',
       terms: 'Terms of use',
       privacy: 'Privacy policy',
+      noMail: (email: string) => `No mail app opened the address. Write to ${email} from any mail.`,
     },
     language: { title: 'Language', auto: 'As in the system' },
     theme: { title: 'Theme', system: 'As in the system', light: 'Light', dark: 'Dark' },
@@ -70,6 +71,7 @@ export const settingsText = defineMessages(
       documents: 'Документы',
       terms: 'Условия использования',
       privacy: 'Политика конфиденциальности',
+      noMail: (email: string) => `Почтовое приложение не открылось. Напишите на ${email} с любой почты.`,
     },
     language: { title: 'Язык', auto: 'Как в системе' },
     theme: { title: 'Тема', system: 'Как в системе', light: 'Светлая', dark: 'Тёмная' },
@@ -286,6 +288,7 @@ export const signInMethodsText = defineMessages(
     unlink: 'Unlink',
     unlinked: (provider: string) => `${provider} unlinked`,
     lastMethod: 'This is the only way to sign in. Set a password or link another service first.',
+    linkFailed: (provider: string) => `${provider} was not linked. Please try again.`,
   },
   {
     title: 'Способы входа',
@@ -301,5 +304,6 @@ export const signInMethodsText = defineMessages(
     unlink: 'Отвязать',
     unlinked: (provider: string) => `${provider} отвязан`,
     lastMethod: 'Это единственный способ входа. Сначала задайте пароль или привяжите другой сервис.',
+    linkFailed: (provider: string) => `${provider} не привязан. Попробуйте ещё раз.`,
   },
 );
