@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DevServer } from './server.ts';
 import { Secret, TOTP } from 'otpauth';
 import { DEFAULT_ATTEMPT_LIMITS } from './limits.ts';
+import { UPLOAD_ROWS } from './sync.ts';
 import { Client, acceptShares, signUp, testServer } from './testing.ts';
 import type { TestUser } from './testing.ts';
 
@@ -242,5 +243,43 @@ describe('guessing passwords and codes', () => {
     clock += DEFAULT_ATTEMPT_LIMITS.maxDelayMs;
     const later = new TOTP({ secret, digits: 6, period: 30 }).generate({ timestamp: clock });
     expect((await signIn({ challenge: await challenge(), code: later, native: true })).status).toBe(200);
+  });
+});
+
+describe('one huge upload batch', () => {
+  const notes = (user: TestUser, notebook: string, n: number) =>
+    Array.from({ length: n }, (_, i) => ({
+      op: 'PUT',
+      type: 'notes',
+      id: randomUUID(),
+      data: { owner_id: user.id, notebook_id: notebook, title: `Flood ${i}` },
+    }));
+
+  it('is refused whole past the row bound, though well under the byte bound', async () => {
+    const user = await signUp(server, 'Flooder');
+    const notebook = await newNotebook(user);
+    const answer = await user.client.call('POST', '/api/sync/upload', { ops: notes(user, notebook, UPLOAD_ROWS + 1) });
+    expect(answer.status).toBe(400);
+    expect(server.app.get('SELECT count(*) AS n FROM notes WHERE notebook_id = ?', notebook)?.n).toBe(0);
+  });
+
+  it('lets another request through while the largest accepted batch is applied', async () => {
+    const user = await signUp(server, 'Flooder');
+    const other = await signUp(server, 'Bystander');
+    const notebook = await newNotebook(user);
+    const applied = () => Number(server.app.get('SELECT count(*) AS n FROM notes WHERE notebook_id = ?', notebook)?.n);
+    let uploadDone = 0;
+    const big = user.client.ok('POST', '/api/sync/upload', { ops: notes(user, notebook, UPLOAD_ROWS) }).then((a) => {
+      uploadDone = applied();
+      return a;
+    });
+    // The server runs in this process: the test's own timers run only when the server lets them.
+    while (applied() === 0 && !uploadDone) await new Promise((r) => setTimeout(r, 1));
+    const session = await other.client.ok('GET', '/auth/session');
+    const seenWhenAnswered = applied();
+    expect(session.user.id).toBe(other.id);
+    expect((await big).rejected).toEqual([]);
+    expect(seenWhenAnswered).toBeLessThan(UPLOAD_ROWS);
+    expect(applied()).toBe(UPLOAD_ROWS);
   });
 });

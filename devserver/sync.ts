@@ -14,6 +14,9 @@ import { bucketName, canManage, canWrite } from './store.ts';
 import type { Store } from './store.ts';
 
 const UPLOAD_LIMIT = 32 * 1024 * 1024;
+/** Rows in one upload batch: far above one transaction of the app, far below what floods the log. */
+export const UPLOAD_ROWS = 20_000;
+const UPLOAD_CHUNK_ROWS = 250;
 const NDJSON = 'application/x-ndjson';
 const BSON = 'application/vnd.powersync.bson-stream';
 
@@ -277,21 +280,46 @@ export class SyncService {
 
   // ---- uploads ------------------------------------------------------------------------------------
 
-  upload(userId: string, ops: UploadOp[]): { type: string; code: string }[] {
-    const rejected: { type: string; code: string; id: string }[] = [];
-    transaction(this.app.db, () => {
-      for (const op of ops) {
-        try {
-          savepoint(this.app.db, () => this.applyOp(userId, op));
-        } catch (err) {
-          if (!(err instanceof Rejection)) throw err;
-          rejected.push({ type: op.type, code: err.code, id: op.id });
-        }
-      }
-      // The server's own version of each refused row goes back, so the device rolls back to it.
-      for (const r of rejected) this.store.republishTo(userId, r.type, r.id);
+  /** One user's batches apply in the order they came, each after the one before. */
+  private uploading = new Map<string, Promise<unknown>>();
+
+  /**
+   * Applies a batch in chunks of a few hundred rows, each in a transaction of its own, and lets other
+   * requests run between them: one big batch never holds the server. A batch cut short by a crash is
+   * sent again whole by the device, and applying a row again changes nothing.
+   */
+  upload(userId: string, ops: UploadOp[]): Promise<{ type: string; code: string }[]> {
+    const before = this.uploading.get(userId) ?? Promise.resolve();
+    const run = before.then(() => this.applyBatch(userId, ops));
+    const settled = run.catch(() => {});
+    this.uploading.set(userId, settled);
+    void settled.then(() => {
+      if (this.uploading.get(userId) === settled) this.uploading.delete(userId);
     });
-    return rejected.map(({ type, code }) => ({ type, code }));
+    return run;
+  }
+
+  private async applyBatch(userId: string, ops: UploadOp[]): Promise<{ type: string; code: string }[]> {
+    const rejected: { type: string; code: string }[] = [];
+    for (let start = 0; start < ops.length; start += UPLOAD_CHUNK_ROWS) {
+      if (start > 0) await new Promise<void>((resolve) => setImmediate(resolve));
+      const chunk = ops.slice(start, start + UPLOAD_CHUNK_ROWS);
+      transaction(this.app.db, () => {
+        const refused: { type: string; code: string; id: string }[] = [];
+        for (const op of chunk) {
+          try {
+            savepoint(this.app.db, () => this.applyOp(userId, op));
+          } catch (err) {
+            if (!(err instanceof Rejection)) throw err;
+            refused.push({ type: op.type, code: err.code, id: op.id });
+          }
+        }
+        // The server's own version of each refused row goes back, so the device rolls back to it.
+        for (const r of refused) this.store.republishTo(userId, r.type, r.id);
+        for (const { type, code } of refused) rejected.push({ type, code });
+      });
+    }
+    return rejected;
   }
 
   private applyOp(user: string, op: UploadOp): void {
@@ -531,7 +559,7 @@ export class SyncService {
     router.add('POST', '/api/sync/upload', async ({ req, res }) => {
       const session = this.app.requireSession(req);
       const body = parseWith(uploadSchema, await readJson(req, UPLOAD_LIMIT));
-      const rejected = this.upload(session.userId, body.ops);
+      const rejected = await this.upload(session.userId, body.ops);
       if (rejected.length) {
         this.app.settings.log(
           `[sync] upload by ${session.userId}: ${rejected.map((r) => `${r.type}:${r.code}`).join(', ')}`,
@@ -552,7 +580,7 @@ const uploadSchema = z.object({
         data: z.record(z.string(), z.unknown()).optional().nullable(),
       }),
     )
-    .max(100000),
+    .max(UPLOAD_ROWS),
 });
 
 export type UploadOp = z.infer<typeof uploadSchema>['ops'][number];
