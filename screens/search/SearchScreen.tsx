@@ -1,6 +1,133 @@
-// Placeholder until this screen is built; the route table points here already.
-import { View } from 'react-native';
+import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import { FlatList, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { countFilters, splitQuery, type SearchFilters } from '../../core/filters';
+import { useLocale, useT } from '../../core/hooks';
+import { useApp, useSnap } from '../../shell/appContext';
+import { useDues } from '../../shell/dues';
+import { EmptyState, font, type, useTheme } from '../../ui';
+import { NoteRow } from '../notes/NoteRow';
+import { notesText } from '../notes/notesText';
+import { rowBuilder, type NoteRowData } from '../notes/rows';
+import { FilterButton } from './FilterButton';
+import { FilterSheet } from './FilterSheet';
+import { queryWithFilters } from './filterSheet';
+import { highlightWords, searchResults } from './results';
+import { SearchField } from './SearchField';
+
+const noop = () => {};
+
+/** The query text, replaced by every new route parameter `q` (a saved search being opened). */
+function useQueryText(): [string, (text: string) => void] {
+  const { q } = useLocalSearchParams<{ q?: string }>();
+  const router = useRouter();
+  const param = typeof q === 'string' ? q : undefined;
+  const [text, setText] = useState(param ?? '');
+  const [seen, setSeen] = useState(param);
+  if (param !== seen) {
+    setSeen(param);
+    if (param !== undefined) setText(param);
+  }
+  // Taken once, then cleared: opening the same saved search again is a change of the parameter
+  // and replaces whatever was typed since.
+  useEffect(() => {
+    if (param !== undefined) router.setParams({ q: undefined });
+  }, [param, router]);
+  return [text, setText];
+}
+
+function useResults(text: string): NoteRowData[] {
+  const { boot } = useApp();
+  const notes = useSnap((s) => s.notes);
+  const notebooks = useSnap((s) => s.notebooks);
+  const tags = useSnap((s) => s.tags);
+  const noteTags = useSnap((s) => s.noteTags);
+  const attachments = useSnap((s) => s.attachments);
+  const locale = useLocale();
+  // The search keeps its index per snapshot object: one object per change of these tables.
+  const snap = useMemo(
+    () => ({ notes, notebooks, tags, noteTags, attachments }),
+    [notes, notebooks, tags, noteTags, attachments],
+  );
+  const cache = boot.cache;
+  return useMemo(() => {
+    const found = searchResults(snap, text);
+    if (found.length === 0) return [];
+    const build = rowBuilder(snap, 'updatedAt', { cacheUri: (sha) => cache.uri(sha) });
+    return found.map(build);
+    // The locale is an input of the date labels.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [snap, text, cache, locale]);
+}
 
 export function SearchScreen() {
-  return <View testID="screen-SearchScreen" />;
+  const { c } = useTheme();
+  const t = useT(notesText).search;
+  const insets = useSafeAreaInsets();
+  const { openNote } = useApp();
+  const notes = useSnap((s) => s.notes);
+  const dues = useDues(notes);
+  const [text, setText] = useQueryText();
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const rows = useResults(text);
+  const split = useMemo(() => splitQuery(text), [text]);
+  const filterCount = countFilters(split.filters);
+  const highlight = useMemo(() => highlightWords(text), [text]);
+  const blank = !text.trim();
+
+  const onFilters = useCallback((filters: SearchFilters) => setText(queryWithFilters(text, filters)), [text, setText]);
+  const renderItem = useCallback(
+    ({ item }: { item: NoteRowData }) => (
+      <NoteRow
+        row={item}
+        due={dues.get(item.note.id) ?? null}
+        view="row"
+        selecting={false}
+        checked={false}
+        onOpen={openNote}
+        onCheck={noop}
+        highlight={highlight}
+      />
+    ),
+    [dues, openNote, highlight],
+  );
+
+  return (
+    <View style={{ flex: 1, backgroundColor: c.bg, paddingTop: insets.top }}>
+      <View style={{ paddingHorizontal: 16, paddingTop: 8, gap: 10 }}>
+        <Text accessibilityRole="header" style={[type['2xl'], { color: c.text }]}>
+          {t.title}
+        </Text>
+        <View style={{ flexDirection: 'row', alignItems: 'center', gap: 8 }}>
+          <SearchField testID="search" value={text} onChangeText={setText} placeholder={t.placeholder} autoFocus />
+          <FilterButton count={filterCount} onPress={() => setSheetOpen(true)} />
+        </View>
+        {blank ? null : (
+          <Text testID="search-found" style={[type.sm, { color: c.textMuted, fontFamily: font.medium }]}>
+            {t.found(rows.length)}
+          </Text>
+        )}
+      </View>
+      <FlatList
+        testID="search-results"
+        data={rows}
+        keyExtractor={(row) => row.note.id}
+        renderItem={renderItem}
+        keyboardShouldPersistTaps="handled"
+        initialNumToRender={12}
+        windowSize={7}
+        style={{ marginTop: 8, borderTopWidth: rows.length ? 1 : 0, borderTopColor: c.border }}
+        contentContainerStyle={{ paddingBottom: 16 + insets.bottom }}
+        ListEmptyComponent={
+          blank ? (
+            <Text style={[type.md, { color: c.textMuted, textAlign: 'center', paddingVertical: 48 }]}>{t.start}</Text>
+          ) : (
+            <EmptyState icon="search" title={t.nothing} text={t.nothingText} />
+          )
+        }
+      />
+      <FilterSheet open={sheetOpen} onClose={() => setSheetOpen(false)} filters={split.filters} onChange={onFilters} />
+    </View>
+  );
 }
