@@ -230,7 +230,7 @@ describe('answerFileRequest', () => {
     );
     log.mockRestore();
     const q = w.queued[0];
-    expect(w.uploadCalls).toHaveLength(options.sync ? 0 : 1);
+    expect(w.uploadCalls).toHaveLength(options?.sync ? 0 : 1);
     expect(sent.filter((m) => m.t === 'progress').at(-1)).toEqual({ t: 'progress', req: 10, p: 100 });
     expect(sent.at(-1)).toMatchObject({
       t: 'reply',

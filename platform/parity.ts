@@ -10,6 +10,10 @@ type Fits<Node, Platform extends Node> = Platform;
 type NotificationsSurface<M> = Omit<M, 'fakeNotifications'>;
 
 export type PlatformServices = [
+  Fits<typeof import('./alert'), typeof import('./alert.native')>,
+  Fits<typeof import('./alert'), typeof import('./alert.web')>,
+  Fits<typeof import('./authSession'), typeof import('./authSession.native')>,
+  Fits<typeof import('./authSession'), typeof import('./authSession.web')>,
   Fits<typeof import('./appState'), typeof import('./appState.native')>,
   Fits<typeof import('./appState'), typeof import('./appState.web')>,
   Fits<typeof import('./database'), typeof import('./database.native')>,
@@ -34,6 +38,12 @@ export type PlatformServices = [
   Fits<typeof import('./shareIntent'), typeof import('./shareIntent.web')>,
   Fits<typeof import('./upload'), typeof import('./upload.native')>,
   Fits<typeof import('./upload'), typeof import('./upload.web')>,
+  Fits<typeof import('./softKeyboard'), typeof import('./softKeyboard.native')>,
+  Fits<typeof import('./softKeyboard'), typeof import('./softKeyboard.web')>,
+  Fits<typeof import('./clipboard'), typeof import('./clipboard.native')>,
+  Fits<typeof import('./clipboard'), typeof import('./clipboard.web')>,
+  Fits<typeof import('./webView'), typeof import('./webView.native')>,
+  Fits<typeof import('./webView'), typeof import('./webView.web')>,
   Fits<typeof import('./viewer'), typeof import('./viewer.native')>,
   Fits<typeof import('./viewer'), typeof import('./viewer.web')>,
 ];
