@@ -1,5 +1,3 @@
-import type { ClipboardModule } from './clipboard';
-
 export type { ClipboardModule } from './clipboard';
 
 export function setClipboard(): void {

@@ -1,5 +1,3 @@
-import type { SoftKeyboardModule } from './softKeyboard';
-
 export type { SoftKeyboardModule } from './softKeyboard';
 
 export function setSoftKeyboard(): void {

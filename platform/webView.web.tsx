@@ -1,7 +1,7 @@
 // The browser's editor web view: an iframe holding the editor page, with the same bridge as the
 // phone's. The page posts to this window through the frame's message channel; this side calls the
 // frame's `__fromApp`.
-import { useEffect, useImperativeHandle, useMemo, useRef } from 'react';
+import { useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { startScript, type EditorWebViewProps } from './webView.shared';
 
 export type { EditorWebViewHandle, EditorWebViewProps } from './webView.shared';
@@ -40,14 +40,13 @@ export function EditorWebView(props: EditorWebViewProps) {
   const { ref, html, baseUrl, scheme, locale, background, onMessage, onProcessGone } = props;
   const frame = useRef<HTMLIFrameElement>(null);
   const latest = useRef({ onMessage, onProcessGone });
-  latest.current = { onMessage, onProcessGone };
+  useEffect(() => {
+    latest.current = { onMessage, onProcessGone };
+  });
 
-  // The document is made once per web view: a later scheme or language reaches the page as a message.
-  const initial = useRef({ scheme, locale });
-  const srcDoc = useMemo(
-    () => frameDocument(html, baseUrl, initial.current.scheme, initial.current.locale, window.location.origin),
-    [html, baseUrl],
-  );
+  // The document is made once per web view: a later scheme or language reaches the page as a message,
+  // and a new web view (the host's restart) makes a new one.
+  const [srcDoc] = useState(() => frameDocument(html, baseUrl, scheme, locale, window.location.origin));
 
   useImperativeHandle(
     ref,
