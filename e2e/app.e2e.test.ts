@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { artifact } from './paths.ts';
-import { launchBrowser, newDevice, openSignedIn, serverRows, signUpAccount, webUrl } from './app.ts';
+import { launchBrowser, newDevice, openSignedIn, serverRows, signUpAccount, uniqueEmail, webUrl } from './app.ts';
 
 // The exported web app as a user gets it: Metro's bundle, the PowerSync web worker from public/,
 // the browser's device services, against the devserver of the run.
@@ -16,12 +16,20 @@ describe('web app', () => {
     await browser?.close();
   });
 
-  it('shows the first screen, signed out', async () => {
+  it('signs up from the sign-in screen and lands on the tabs', async () => {
     const device = await newDevice(browser);
-    await device.page.goto(webUrl());
-    await device.page.getByTestId('home').getByLabel('Quillory').waitFor();
-    await device.page.getByTestId('signed-out').waitFor({ state: 'attached' });
-    await device.page.screenshot({ path: artifact('first-screen.png') });
+    const { page } = device;
+    await page.goto(webUrl());
+    await page.getByTestId('sign-in').getByLabel('Quillory').waitFor();
+    await page.screenshot({ path: artifact('sign-in.png') });
+    await page.getByTestId('to-signup').click();
+    await page.getByTestId('name').fill('Newcomer');
+    await page.getByTestId('email').fill(`  ${uniqueEmail('signup')}  `);
+    await page.getByTestId('password').fill('correct horse battery');
+    await page.getByTestId('submit').click();
+    await page.getByTestId('tab-notes').waitFor({ timeout: 20000 });
+    for (const id of ['create', 'tab-notes', 'tab-notebooks', 'tab-search', 'more']) await page.getByTestId(id).waitFor();
+    await page.screenshot({ path: artifact('tabs.png') });
     expect(device.errors()).toEqual([]);
     await device.context.close();
   });
@@ -30,7 +38,7 @@ describe('web app', () => {
     const account = await signUpAccount({ name: 'Web' });
     const device = await newDevice(browser);
     await openSignedIn(device, account);
-    await expect(device.page.getByTestId('signed-in').innerText({ timeout: 20000 })).resolves.toBe(account.email);
+    await device.page.getByTestId('tab-notes').waitFor({ timeout: 20000 });
     // The sync client registered this browser as a device of the account.
     await expect
       .poll(async () => (await serverRows<{ n: number }>('SELECT count(*) AS n FROM devices WHERE user_id = ?', account.user.id))[0]?.n, {

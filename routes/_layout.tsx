@@ -1,18 +1,11 @@
-import { Stack } from 'expo-router';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { useKitFonts } from '../ui/fonts';
-import { ThemeContext } from '../ui/ThemeContext';
-import { useSystemTheme } from '../ui/useSystemTheme';
+import { EditorLayer } from '../editor/EditorLayer';
+import { markOpen } from '../editor/openTiming';
+import { BARK, SignIn } from '../screens/sign-in/SignIn';
+import { RootLayout } from '../shell/RootLayout';
 
-export default function RootLayout() {
-  const theme = useSystemTheme();
-  const fontsReady = useKitFonts();
-  if (!fontsReady) return null;
-  return (
-    <SafeAreaProvider>
-      <ThemeContext value={theme}>
-        <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: theme.c.bg } }} />
-      </ThemeContext>
-    </SafeAreaProvider>
-  );
+// The shell sits below the editor and the screens, so the root route hands them to it.
+const editor = { Layer: EditorLayer, markOpen };
+
+export default function Layout() {
+  return <RootLayout SignIn={SignIn} signInBackground={BARK} editor={editor} />;
 }

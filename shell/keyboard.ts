@@ -38,8 +38,10 @@ export function useFocusedFieldVisible(
   }, [inset, safeBottom]);
 
   const runCheck = useCallback(() => {
-    const input = TextInput.State.currentlyFocusedInput();
-    if (!input || latest.current.inset <= 0) return;
+    // No keyboard, nothing to reveal; react-native-web (no soft keyboard) has no such lookup either.
+    if (latest.current.inset <= 0) return;
+    const input = TextInput.State.currentlyFocusedInput?.();
+    if (!input) return;
     input.measureInWindow((_x, y, _w, height) => {
       const target = revealOffset({
         ...latest.current,

@@ -1,0 +1,120 @@
+// The root of everything the app shows: the theme, the start of a period (boot) and, by its result,
+// a spinner, the error of a failed start, the sign-in screen or the signed-in shell. The sign-in
+// screen and the editor live in layers above the shell, so the route file hands them in.
+import { StatusBar } from 'expo-status-bar';
+import { useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
+import { ActivityIndicator, Text } from 'react-native';
+import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
+import { useKitFonts } from '../ui/fonts';
+import { type } from '../ui/theme';
+import { ThemeContext } from '../ui/ThemeContext';
+import { useSystemTheme } from '../ui/useSystemTheme';
+import type { AccountApi } from '../data/api/account';
+import { completeAuthSession } from '../platform/authSession';
+import { AlertHost } from './AlertHost';
+import { boot, type Boot, type EndReason } from './boot';
+import { watchShares, useWaitingShare } from './share';
+import { SignedIn, type EditorParts } from './SignedIn';
+
+/** What the root layout hands the sign-in screen. */
+export interface SignInProps {
+  account: AccountApi;
+  reason?: EndReason;
+  shared: boolean;
+  onDone: () => void;
+}
+
+export interface RootLayoutProps {
+  SignIn: ComponentType<SignInProps>;
+  /** The sign-in screen's background in the light scheme. */
+  signInBackground: string;
+  editor?: EditorParts;
+}
+
+export function RootLayout({ SignIn, signInBackground, editor }: RootLayoutProps) {
+  const theme = useSystemTheme();
+  const fontsReady = useKitFonts();
+  // Each boot gets a number, so every signed-in period mounts a fresh shell.
+  const [current, setCurrent] = useState<{ boot: Boot; n: number } | null>(null);
+  const [failure, setFailure] = useState<string | null>(null);
+  const runs = useRef(0);
+
+  const run = useCallback((reason?: EndReason) => {
+    const mine = ++runs.current;
+    // The database opens here, never at module load (static rendering imports modules in Node).
+    boot(reason).then(
+      (b) => {
+        if (runs.current === mine) setCurrent({ boot: b, n: mine });
+      },
+      (error: unknown) => {
+        if (runs.current !== mine) return;
+        console.warn(`[notes] start failed: ${String(error)}`);
+        setFailure(error instanceof Error ? error.message : String(error));
+      },
+    );
+  }, []);
+  const start = useCallback(
+    (reason?: EndReason) => {
+      setCurrent(null);
+      run(reason);
+    },
+    [run],
+  );
+
+  useEffect(() => {
+    // In the browser's sign-in popup, hand the provider's answer to the window that opened it.
+    completeAuthSession();
+    run();
+  }, [run]);
+  useEffect(() => watchShares(), []);
+  const waiting = useWaitingShare();
+
+  // A fresh function for each signed-out boot: the screen calls it at most once per showing.
+  const signedOut = current?.boot.kind === 'signed-out' ? current.boot : null;
+  const onDone = useOnce(signedOut, () => start());
+
+  const { c, scheme } = theme;
+  const background = signedOut ? (scheme === 'dark' ? c.surface : signInBackground) : c.bg;
+
+  let body;
+  if (failure !== null) {
+    body = (
+      <Text testID="start-failed" style={[type.md, { color: c.danger, padding: 16 }]}>
+        {failure}
+      </Text>
+    );
+  } else if (!current || !fontsReady) {
+    body = <ActivityIndicator testID="starting" color={c.textMuted} style={{ marginTop: 80 }} />;
+  } else if (current.boot.kind === 'signed-out') {
+    const b = current.boot;
+    body = <SignIn key={current.n} account={b.account} reason={b.reason} shared={!!waiting} onDone={onDone} />;
+  } else {
+    body = <SignedIn key={current.n} boot={current.boot} onSignedOut={start} editor={editor} />;
+  }
+
+  return (
+    <SafeAreaProvider>
+      <ThemeContext value={theme}>
+        <StatusBar style={scheme === 'dark' ? 'light' : 'dark'} />
+        <SafeAreaView edges={['top', 'bottom']} style={{ flex: 1, backgroundColor: background }}>
+          {body}
+        </SafeAreaView>
+        <AlertHost />
+      </ThemeContext>
+    </SafeAreaProvider>
+  );
+}
+
+/** A callback that runs `fn` at most once for each value of `key`. */
+function useOnce(key: object | null, fn: () => void): () => void {
+  const done = useRef<WeakSet<object>>(new WeakSet());
+  const latest = useRef(fn);
+  useEffect(() => {
+    latest.current = fn;
+  });
+  return useCallback(() => {
+    if (!key || done.current.has(key)) return;
+    done.current.add(key);
+    latest.current();
+  }, [key]);
+}

@@ -1,0 +1,122 @@
+// The shell of one signed-in period: the toast, the app state, the account's theme and language,
+// the services that live as long as the period, and the layers of the screen from the route stack
+// up to the toast.
+import { Stack } from 'expo-router';
+import { useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
+import { Appearance, View } from 'react-native';
+import { useAccountLanguage } from '../core/hooks';
+import { Toast } from '../ui/Toast';
+import { useTheme } from '../ui/ThemeContext';
+import { AppContext, type ToastAction } from './appContext';
+import type { EndReason, ReadyBoot } from './boot';
+import { useTimezone } from './dues';
+import { useKeyboardInset } from './keyboard';
+import { claimShare, useWaitingShare } from './share';
+import { UpdateCard } from './UpdateCard';
+import { watchUpdates } from './update';
+import { useAppState, type EditorHooks } from './useAppState';
+import { useReminders } from './useReminders';
+
+export const TOAST_MS = 4000;
+/** The toast and the update card float this far above the bottom edge (or the keyboard). */
+const FLOAT_BOTTOM = 72;
+
+/** The editor as the layers above the shell hand it in: its overlay and its hooks. */
+export interface EditorParts extends EditorHooks {
+  Layer?: ComponentType;
+}
+
+export interface SignedInProps {
+  boot: ReadyBoot;
+  onSignedOut: (reason?: EndReason) => void;
+  editor?: EditorParts;
+}
+
+/** The account's "theme" preference as the scheme to force, or null to follow the system. */
+export function forcedScheme(preference: unknown): 'light' | 'dark' | null {
+  return preference === 'light' || preference === 'dark' ? preference : null;
+}
+
+export function SignedIn({ boot, onSignedOut, editor = {} }: SignedInProps) {
+  const { c } = useTheme();
+  const [shown, setShown] = useState<{ message: string; action?: ToastAction } | null>(null);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const toast = useCallback((message: string, action?: ToastAction) => {
+    if (timer.current) clearTimeout(timer.current);
+    setShown({ message, action });
+    timer.current = setTimeout(() => setShown(null), TOAST_MS);
+  }, []);
+  useEffect(
+    () => () => {
+      if (timer.current) clearTimeout(timer.current);
+    },
+    [],
+  );
+  const hide = useCallback(() => {
+    if (timer.current) clearTimeout(timer.current);
+    setShown(null);
+  }, []);
+
+  const app = useAppState(boot, onSignedOut, toast, editor);
+  const inset = useKeyboardInset();
+
+  const scheme = forcedScheme(app.snap.preferences.theme);
+  useEffect(() => {
+    Appearance.setColorScheme(scheme ?? 'unspecified');
+  }, [scheme]);
+  // The sign-in screen always follows the system.
+  useEffect(() => () => Appearance.setColorScheme('unspecified'), []);
+
+  const waiting = useWaitingShare();
+  const { share, fail } = app;
+  const taken = useRef(new WeakSet<object>());
+  useEffect(() => {
+    // Once per share, also when an effect runs twice for the same value.
+    if (!waiting || taken.current.has(waiting)) return;
+    taken.current.add(waiting);
+    claimShare(waiting);
+    void share(waiting);
+  }, [waiting, share]);
+
+  useAccountLanguage(app.snap.preferences);
+  useEffect(() => watchUpdates(), []);
+  useReminders(app);
+  useTimezone(boot.store, app.snap.profile);
+
+  const Layer = editor.Layer;
+  return (
+    <AppContext value={app}>
+      <View testID="signed-in" style={{ flex: 1, backgroundColor: c.bg }}>
+        <Stack
+          screenOptions={{
+            headerShown: false,
+            contentStyle: { backgroundColor: c.bg },
+            animation: 'slide_from_right',
+          }}
+        >
+          <Stack.Screen name="note/[id]" options={{ animation: 'none' }} />
+        </Stack>
+        {Layer ? <Layer /> : null}
+        <UpdateCard bottom={FLOAT_BOTTOM + inset} />
+        {shown ? (
+          <Toast
+            message={shown.message}
+            action={
+              shown.action
+                ? {
+                    label: shown.action.label,
+                    onPress: () => {
+                      const run = shown.action?.onPress;
+                      if (run) Promise.resolve().then(run).catch(fail);
+                    },
+                  }
+                : undefined
+            }
+            onHide={hide}
+            bottom={FLOAT_BOTTOM + inset}
+          />
+        ) : null}
+      </View>
+    </AppContext>
+  );
+}

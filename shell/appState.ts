@@ -1,0 +1,357 @@
+// The signed-in period's actions and watches as plain code: what useAppState wraps for React. It
+// makes notes (new, captured, shared), opens them, ends the period (at the user's request or the
+// server's word) exactly once, and watches the session, the sync state, the image prefetch and the
+// upload queue while the shell is mounted.
+
+import { NoteSizeError } from '../core/errors.ts';
+import type { StoreSnapshot, SyncState } from '../core/records.ts';
+import { currentAppState, onAppStateChange } from '../platform/appState';
+import { showAlert } from '../platform/alert';
+import { commonText } from '../ui/commonText.ts';
+import { CodeNeeded, type AppContextValue, type CaptureKind, type ToastAction } from './appContext.ts';
+import { endSession, type EndReason, type ReadyBoot } from './boot.ts';
+import { captureFiles } from './capture.ts';
+import { filesText } from './filesText.ts';
+import { forgetDevice } from './session.ts';
+import { appendText, forget, sharedFiles, shareText, shareTitle, type IncomingShare } from './share.ts';
+
+export const SESSION_CHECK_MS = 60000;
+export const PREFETCH_DELAY_MS = 2000;
+export const NEW_NOTE_GUARD_MS = 800;
+export const SIGN_OUT_FLUSH_MS = 8000;
+
+/** A route the app state navigates to: a path, or a pattern with its parameters. */
+export type Href = string | { pathname: string; params: Record<string, string> };
+
+/** What the app state needs from the layers above the shell and from the router. */
+export interface AppServices {
+  push: (href: Href) => void;
+  /** Marks the start of a note opening, for the open-time log line of the editor. */
+  markOpen?: (noteId: string) => void;
+  /** Lets the editor page show an uploaded image before the snapshot has its attachment. */
+  rememberUploaded?: (attachmentId: string, sha256: string, mime: string) => void;
+  /** Monotonic milliseconds. */
+  now?: () => number;
+  // Replaceable in tests; the shell uses the real ones.
+  endSession?: typeof endSession;
+  forgetDevice?: typeof forgetDevice;
+  captureFiles?: typeof captureFiles;
+  sharedFiles?: typeof sharedFiles;
+  forgetShare?: typeof forget;
+}
+
+export type AppActions = Pick<
+  AppContextValue,
+  'fail' | 'newNote' | 'capture' | 'share' | 'openNote' | 'signOut' | 'deleteAccount' | 'leave'
+>;
+
+export interface AppState {
+  actions: AppActions;
+  offlineStart(): boolean;
+  subscribeOfflineStart(listener: () => void): () => void;
+  /** Asks the server whether the period is still valid and ends it when it is not. */
+  sessionCheck(): Promise<void>;
+  /** Starts the watches of the period; the returned function stops them. */
+  watch(): () => void;
+  ended(): boolean;
+}
+
+const connected = (sync: SyncState) => sync.kind === 'synced' || sync.kind === 'syncing';
+
+/** The attachments worth keeping on the phone: ready images of live notes, newest note first. */
+export function wantedImages(snap: Pick<StoreSnapshot, 'notes' | 'attachments'>): StoreSnapshot['attachments'] {
+  const rank = new Map<string, string>();
+  for (const note of snap.notes) rank.set(note.id, note.trashedAt ? '' : note.updatedAt);
+  return snap.attachments
+    .filter((a) => a.status === 'ready' && a.mime.startsWith('image/') && !!rank.get(a.noteId))
+    .sort((a, b) => {
+      const ra = rank.get(a.noteId) ?? '';
+      const rb = rank.get(b.noteId) ?? '';
+      return ra === rb ? 0 : ra < rb ? 1 : -1;
+    });
+}
+
+export function createAppState(
+  boot: ReadyBoot,
+  onSignedOut: (reason?: EndReason) => void,
+  toast: (message: string, action?: ToastAction) => void,
+  services: AppServices,
+): AppState {
+  const { store, account, user, uploads } = boot;
+  const now = services.now ?? (() => globalThis.performance?.now() ?? Date.now());
+  const end = services.endSession ?? endSession;
+  const markOpen = (id: string) => services.markOpen?.(id);
+
+  let ended = false;
+  let offlineStart = boot.offlineStart;
+  let lastNewNote: number | null = null;
+  let signingOut = false;
+  // While the server deletes the account, the sync error and the session check that the deletion
+  // causes must not end the period as "ended", which would keep its data on the phone.
+  let deleting = false;
+  const offlineListeners = new Set<() => void>();
+
+  const fail = (error: unknown) => toast(error instanceof Error ? error.message : String(error));
+
+  async function leave(reason: EndReason): Promise<void> {
+    if (ended || deleting) return;
+    ended = true;
+    let why = reason;
+    if (why === 'ended') {
+      try {
+        if ((await account.checkSession()) === 'revoked') why = 'revoked';
+      } catch {
+        // No answer counts as "ok": the reason stays.
+      }
+    }
+    if (why === 'revoked') {
+      try {
+        await (services.forgetDevice ?? forgetDevice)(user.id);
+      } catch (error) {
+        console.warn(`[notes] device id not forgotten: ${String(error)}`);
+      }
+    }
+    const { unsent, kept } = await endOnce({ keepUnsent: why === 'ended' });
+    console.log(`[notes] signed out: ${why}, unsent ${unsent}, database ${kept ? 'kept' : 'deleted'}`);
+    onSignedOut(why);
+  }
+
+  // endSession does not fail; should it still throw, the period ends on the phone all the same.
+  async function endOnce(options: { keepUnsent: boolean; everywhere?: boolean }) {
+    try {
+      return await end(boot, options);
+    } catch (error) {
+      console.warn(`[notes] end of session failed: ${String(error)}`);
+      return { unsent: 0, kept: false };
+    }
+  }
+
+  async function sessionCheck(): Promise<void> {
+    if (ended) return;
+    let answer: Awaited<ReturnType<typeof account.checkSession>>;
+    try {
+      answer = await account.checkSession();
+    } catch {
+      return;
+    }
+    if (answer === 'revoked' || answer === 'ended') await leave(answer);
+  }
+
+  const afterCreate = (noteId: string, params: Record<string, string>) => {
+    markOpen(noteId);
+    services.push({ pathname: '/note/[id]', params: { id: noteId, ...params } });
+  };
+
+  const actions: AppActions = {
+    fail,
+
+    async newNote(notebookId) {
+      const at = now();
+      if (lastNewNote !== null && at - lastNewNote < NEW_NOTE_GUARD_MS) return;
+      lastNewNote = at;
+      try {
+        const note = await (notebookId ? store.createNote({ notebookId }) : store.createNote());
+        afterCreate(note.id, { new: '1' });
+      } catch (error) {
+        fail(error);
+      }
+    },
+
+    async capture(kind: CaptureKind) {
+      try {
+        const files = await (services.captureFiles ?? captureFiles)(kind);
+        if (files.length === 0) return;
+        uploads.assertFits(null, files);
+        const note = await store.createNote();
+        const items = await uploads.add(note.id, files);
+        await uploads.appendTo(note.id, items);
+        console.log(`[notes] captured ${kind}: ${files.length} into ${note.id}`);
+        afterCreate(note.id, {});
+        void uploads.run();
+      } catch (error) {
+        fail(error);
+      }
+    },
+
+    async share(incoming: IncomingShare) {
+      try {
+        const files = await (services.sharedFiles ?? sharedFiles)(incoming);
+        const text = shareText(incoming);
+        if (files.length === 0 && !text) return;
+        uploads.assertFits(null, files);
+        const note = await store.createNote({ title: shareTitle(incoming), source: 'share' });
+        await appendText(store, note.id, text);
+        if (files.length > 0) await uploads.appendTo(note.id, await uploads.add(note.id, files));
+        console.log(`[notes] shared: ${text.length} chars, ${files.length} files into ${note.id}`);
+        afterCreate(note.id, {});
+        void uploads.run();
+      } catch (error) {
+        fail(error);
+      } finally {
+        (services.forgetShare ?? forget)(incoming);
+      }
+    },
+
+    openNote(noteId) {
+      markOpen(noteId);
+      services.push('/note/' + noteId);
+    },
+
+    async signOut(everywhere = false) {
+      if (ended || signingOut) return;
+      signingOut = true;
+      let unsent = 0;
+      try {
+        const flush = (store as Partial<typeof store>).flushBeforeSignOut;
+        unsent = (typeof flush === 'function' ? await flush.call(store, SIGN_OUT_FLUSH_MS) : 0) + uploads.count;
+      } catch (error) {
+        console.warn(`[notes] unsent changes not counted: ${String(error)}`);
+      } finally {
+        signingOut = false;
+      }
+      // The flag is set before the end starts, so a sync error "signed_out" or a session check that
+      // the sign-out itself causes cannot end the period a second time.
+      const finish = () => {
+        if (ended) return;
+        ended = true;
+        void endOnce({ keepUnsent: false, everywhere }).then(() => onSignedOut());
+      };
+      if (unsent === 0) {
+        finish();
+        return;
+      }
+      const t = commonText();
+      showAlert(t.unsent.title, t.unsent.text(unsent), [
+        // The flush disconnected a drained sync client; staying signed in needs it back.
+        { text: t.cancel, style: 'cancel', onPress: () => boot.reconnect() },
+        { text: t.unsent.signOut, style: 'destructive', onPress: finish },
+      ]);
+    },
+
+    async deleteAccount(password, code) {
+      const answer = await account.signIn(user.email, password);
+      if (answer.status === 'mfa_required') {
+        if (!code) throw new CodeNeeded();
+        await account.verifyCode(answer.challenge, code);
+      }
+      deleting = true;
+      try {
+        await account.deleteAccount();
+      } finally {
+        deleting = false;
+      }
+      if (ended) return;
+      ended = true;
+      await endOnce({ keepUnsent: false });
+      console.log('[notes] account deleted, database deleted');
+      onSignedOut();
+    },
+
+    leave,
+  };
+
+  function setOfflineStart(value: boolean) {
+    offlineStart = value;
+    for (const listener of [...offlineListeners]) listener();
+  }
+
+  function watch(): () => void {
+    const stops: (() => void)[] = [];
+
+    const timer = setInterval(() => {
+      if (currentAppState() === 'active') void sessionCheck();
+    }, SESSION_CHECK_MS);
+    stops.push(() => clearInterval(timer));
+
+    stops.push(
+      onAppStateChange((status) => {
+        if (ended) return;
+        if (status === 'active') {
+          void sessionCheck().then(() => {
+            if (!ended) boot.reconnect();
+          });
+        } else {
+          boot.reconnect();
+          boot.db
+            .getUploadQueueStats()
+            .then((stats) => console.log(`[notes] background, queue ${stats.count}`))
+            .catch(() => console.log('[notes] background, queue unknown'));
+        }
+      }),
+    );
+
+    uploads.onUploaded = (attachmentId, item) => services.rememberUploaded?.(attachmentId, item.sha256, item.mime);
+    uploads.onDropped = (item, error) => {
+      if (error instanceof NoteSizeError) fail(error);
+      else toast(filesText().notUploaded(item.name));
+    };
+    stops.push(() => {
+      uploads.onUploaded = () => {};
+      uploads.onDropped = () => {};
+    });
+
+    let lastSync: SyncState | null = null;
+    let lastUploadsOnline: boolean | null = null;
+    let prefetchKey: unknown[] = [];
+    let prefetchTimer: ReturnType<typeof setTimeout> | null = null;
+    stops.push(() => {
+      if (prefetchTimer) clearTimeout(prefetchTimer);
+    });
+
+    const prefetch = () => {
+      prefetchTimer = null;
+      if (ended) return;
+      const snap = store.getSnapshot();
+      boot.cache.want(wantedImages(snap), snap.attachments, {
+        online: connected(snap.sync),
+        complete: snap.sync.kind === 'synced' && !offlineStart,
+      });
+    };
+
+    const onSnapshot = () => {
+      if (ended) return;
+      const snap = store.getSnapshot();
+      if (snap.sync !== lastSync) {
+        lastSync = snap.sync;
+        if (snap.sync.kind === 'error' && snap.sync.code === 'signed_out') void leave('ended');
+        else if (snap.sync.kind === 'error' && snap.sync.code === 'device_revoked') void leave('revoked');
+        else if (offlineStart && connected(snap.sync)) {
+          // The first session check of a period that started without a connection.
+          setOfflineStart(false);
+          void sessionCheck();
+        }
+      }
+      const uploadsOnline = snap.notebooks.length > 0 && connected(snap.sync);
+      if (uploadsOnline !== lastUploadsOnline) {
+        lastUploadsOnline = uploadsOnline;
+        uploads.setOnline(uploadsOnline);
+      }
+      const key = [snap.notes, snap.attachments, snap.sync.kind, offlineStart];
+      if (key.some((part, i) => part !== prefetchKey[i])) {
+        prefetchKey = key;
+        if (prefetchTimer) clearTimeout(prefetchTimer);
+        prefetchTimer = setTimeout(prefetch, PREFETCH_DELAY_MS);
+      }
+    };
+    stops.push(store.subscribe(onSnapshot));
+    onSnapshot();
+
+    return () => {
+      for (const stop of stops) stop();
+    };
+  }
+
+  return {
+    actions,
+    offlineStart: () => offlineStart,
+    subscribeOfflineStart(listener) {
+      offlineListeners.add(listener);
+      return () => {
+        offlineListeners.delete(listener);
+      };
+    },
+    sessionCheck,
+    watch,
+    ended: () => ended,
+  };
+}
