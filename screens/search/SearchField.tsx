@@ -50,7 +50,10 @@ export function SearchField({ value, onChangeText, placeholder, testID, autoFocu
         returnKeyType="search"
         enterKeyHint="search"
         onSubmitEditing={onSubmit}
-        style={[type.base, { flex: 1, alignSelf: 'stretch', color: c.text, paddingVertical: 0, outlineWidth: 0 }]}
+        style={[
+          type.base,
+          { flex: 1, alignSelf: 'stretch', color: c.text, paddingVertical: 0, outlineWidth: 0, outlineStyle: 'solid' },
+        ]}
       />
       {value ? <IconButton icon="x" label={common.clear} size={16} onPress={() => onChangeText('')} /> : null}
     </View>
