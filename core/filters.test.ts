@@ -79,6 +79,13 @@ describe('buildQuery', () => {
     expect(buildQuery('', emptyFilters())).toBe('');
   });
 
+  it('closes a phrase the rest leaves open, so the filters after it stay filters', () => {
+    const built = buildQuery('milk "two eggs', filters({ tags: ['home'] }));
+    expect(built).toBe('milk "two eggs" tag:home');
+    expect(splitQuery(built).filters.tags).toEqual(['home']);
+    expect(buildQuery('-"', filters({ notebook: 'Work' }))).toBe('-"" notebook:Work');
+  });
+
   it.each([
     ['hello', filters({ tags: ['to do', 'x'], notebook: 'My book', contains: ['pdf'] })],
     [

@@ -125,9 +125,20 @@ function term(field: string, value: string, negated = false): string {
   return (negated ? '-' : '') + field + ':' + written;
 }
 
+/** True when the text ends inside a phrase whose closing quote is missing (it runs to the end). */
+function endsInOpenPhrase(text: string): boolean {
+  const last = tokenize(text).at(-1);
+  if (!last || !/^-?"/.test(last)) return false;
+  const body = last.startsWith('-') ? last.slice(1) : last;
+  return body.length < 2 || !body.endsWith('"');
+}
+
 /** Writes the rest and the filters back into one query text. */
 export function buildQuery(rest: string, filters: SearchFilters): string {
-  const parts: string[] = [rest.trim()];
+  let head = rest.trim();
+  // The filters follow the rest: a phrase left open there would take them in as words.
+  if (endsInOpenPhrase(head)) head += '"';
+  const parts: string[] = [head];
   for (const tag of filters.tags) if (tag) parts.push(term('tag', tag));
   if (filters.notebook) parts.push(term('notebook', filters.notebook));
   for (const field of ['created', 'updated'] as const) {
