@@ -142,4 +142,34 @@ describe('OAuth stand-in with PKCE', () => {
     });
     expect(answer.body.error).toBe(error);
   });
+
+  it.each([
+    ['http://127.0.0.1:8081', 'http://127.0.0.1:8081/auth/callback'],
+    ['http://localhost:19006', 'http://localhost:19006/auth/callback'],
+    ['https://notes.example.com', null],
+    [undefined, null],
+  ])('sends a web client started from %s back to its own page', async (origin, back) => {
+    const v = verifier();
+    const res = await fetch(`${server.url}/auth/oauth-start`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...(origin ? { origin } : {}) },
+      body: JSON.stringify({ provider: 'google', client: 'web', challenge: pkceChallenge(v) }),
+    });
+    const answer = (await res.json()) as { url?: string; error?: string };
+    if (back === null) {
+      expect(answer.error).toBe('redirect');
+      return;
+    }
+    const state = new URL(answer.url ?? '').searchParams.get('state') ?? '';
+    const form = new URLSearchParams({ state, email: 'web-flow@example.test', verified: '1', action: 'allow' });
+    const done = await fetch(`${server.url}/auth/oauth/consent`, { method: 'POST', body: form, redirect: 'manual' });
+    const location = new URL(done.headers.get('location') ?? '');
+    expect(`${location.origin}${location.pathname}`).toBe(back);
+    const signedIn = await new Client(server.url).ok('POST', '/auth/oauth-exchange', {
+      code: location.searchParams.get('code'),
+      verifier: v,
+      native: true,
+    });
+    expect(signedIn.user.email).toBe('web-flow@example.test');
+  });
 });

@@ -14,6 +14,29 @@ const FLOW_MS = 10 * 60 * 1000;
 const CODE_MS = 5 * 60 * 1000;
 export const APP_REDIRECT = 'quillory://auth/callback';
 const NAMES: Record<string, string> = { google: 'Google', apple: 'Apple' };
+const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+/**
+ * Where a web client's flow returns: "/auth/callback" of the page's own origin (the request's
+ * Origin header). Only a loopback origin is accepted, so the code goes to a page on this machine.
+ */
+function webRedirect(origin: string | undefined): string {
+  let url: URL | null = null;
+  try {
+    url = origin ? new URL(origin) : null;
+  } catch {
+    url = null;
+  }
+  if (!url || !['http:', 'https:'].includes(url.protocol) || !LOOPBACK.has(url.hostname)) {
+    throw new HttpError(
+      400,
+      'redirect',
+      'This page may not receive the sign-in.',
+      'Эта страница не может принять вход.',
+    );
+  }
+  return `${url.origin}/auth/callback`;
+}
 
 export function pkceChallenge(verifier: string): string {
   return createHash('sha256').update(verifier).digest('base64url');
@@ -22,6 +45,8 @@ export function pkceChallenge(verifier: string): string {
 export class OAuth {
   app: App;
   accounts: Accounts;
+  /** The return address of each flow a web client started; other flows return to the app. */
+  private webRedirects = new Map<string, string>();
 
   constructor(app: App, accounts: Accounts) {
     this.app = app;
@@ -63,7 +88,9 @@ export class OAuth {
         throw new HttpError(400, 'provider', 'This sign-in service is not available.', 'Этот способ входа недоступен.');
       }
       const userId = body.intent === 'link' ? app.requireSession(req).userId : null;
+      const back = body.client === 'web' ? webRedirect(req.headers.origin) : null;
       const state = randomToken();
+      if (back) this.webRedirects.set(state, back);
       app.run(
         'INSERT INTO oauth_flows (state, provider, client, challenge, intent, next, user_id, expires_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
         state,
@@ -114,8 +141,10 @@ export class OAuth {
         return;
       }
       const redirect = (query: Record<string, string>) => {
+        const back = this.webRedirects.get(state) ?? APP_REDIRECT;
+        if (query.code || query.error === 'cancelled') this.webRedirects.delete(state);
         res.writeHead(302, {
-          location: `${APP_REDIRECT}?${new URLSearchParams(query).toString()}`,
+          location: `${back}?${new URLSearchParams(query).toString()}`,
           'cache-control': 'no-store',
         });
         res.end();
