@@ -1,10 +1,15 @@
 // What an attacker tried against the devserver, sent as a client sends it: another account, an
 // editor of a shared notebook, an outsider on the network.
 import { randomUUID } from 'node:crypto';
+import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DevServer } from './server.ts';
 import { Secret, TOTP } from 'otpauth';
 import { DEFAULT_ATTEMPT_LIMITS } from './limits.ts';
+import { TRANSFER_INPUTS_PER_USER } from './sharing.ts';
 import { UPLOAD_ROWS } from './sync.ts';
 import { Client, acceptShares, signUp, testServer } from './testing.ts';
 import type { TestUser } from './testing.ts';
@@ -281,5 +286,94 @@ describe('one huge upload batch', () => {
     expect((await big).rejected).toEqual([]);
     expect(seenWhenAnswered).toBeLessThan(UPLOAD_ROWS);
     expect(applied()).toBe(UPLOAD_ROWS);
+  });
+});
+
+describe('transfer uploads', () => {
+  let disk: DevServer;
+  let dir: string;
+  let clock = Date.UTC(2027, 0, 1);
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'quillory-attacks-'));
+    disk = await testServer({ dataDir: dir, now: () => clock, demo: false });
+  });
+  afterAll(async () => {
+    await disk.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const incoming = () => readdirSync(join(dir, 'incoming'));
+  const address = async (user: TestUser, size: number) =>
+    user.client.call('POST', '/api/transfers/upload-url', { size, file_name: 'notes.enex' });
+
+  /** Sends a body in two halves, calling `between` once the first half is out. */
+  function put(url: string, size: number, between: () => Promise<void>): Promise<number> {
+    return new Promise((resolve, reject) => {
+      const req = request(disk.url + url, {
+        method: 'PUT',
+        headers: { 'content-type': 'application/octet-stream', 'content-length': String(size) },
+      });
+      req.on('response', (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      });
+      req.on('error', reject);
+      const half = Buffer.alloc(size / 2, 7);
+      req.write(half);
+      between().then(
+        () => req.end(half),
+        (err) => {
+          req.destroy();
+          reject(err);
+        },
+      );
+    });
+  }
+
+  it('goes to disk as it arrives, and past its size to nowhere', async () => {
+    const user = await signUp(disk, 'Importer');
+    const { body } = await address(user, 4 * 1024 * 1024);
+    let partWhileSending = 0;
+    const status = await put(body.upload_url, 4 * 1024 * 1024, async () => {
+      const until = Date.now() + 5000;
+      while (!partWhileSending && Date.now() < until) {
+        await new Promise((r) => setTimeout(r, 10));
+        const part = incoming().find((n) => n.endsWith('.part'));
+        partWhileSending = part ? statSync(join(dir, 'incoming', part)).size : 0;
+      }
+    });
+    expect(status).toBe(200);
+    expect(partWhileSending).toBeGreaterThan(0);
+    expect(incoming()).toEqual([`transfer-${body.input_key}`]);
+
+    const small = (await address(user, 1000)).body;
+    const tooMuch = await fetch(disk.url + small.upload_url, { method: 'PUT', body: Buffer.alloc(2000) });
+    expect(tooMuch.status).toBe(413);
+    expect(incoming()).toEqual([`transfer-${body.input_key}`]);
+  });
+
+  it('caps the addresses a user holds, and removes inputs that are used or left unused', async () => {
+    const user = await signUp(disk, 'Hoarder');
+    const held = [];
+    for (let i = 0; i < TRANSFER_INPUTS_PER_USER; i++) held.push((await address(user, 10)).body);
+    const refused = await address(user, 10);
+    expect(refused.status).toBe(429);
+    expect(refused.body.error).toBe('too_many_uploads');
+    for (const h of held)
+      expect((await fetch(disk.url + h.upload_url, { method: 'PUT', body: Buffer.alloc(10) })).status).toBe(200);
+
+    // An import takes its input: the devserver carries out none, so the file goes at once.
+    await user.client.ok('POST', '/api/transfers', {
+      kind: 'import_enex',
+      input_key: held[0].input_key,
+      scope: { file_name: 'notes.enex' },
+    });
+    expect(incoming()).not.toContain(`transfer-${held[0].input_key}`);
+    expect((await address(user, 10)).status).toBe(200);
+
+    // The rest lapse with their addresses.
+    clock += 61 * 60 * 1000;
+    expect((await address(user, 10)).status).toBe(200);
+    for (const h of held) expect(incoming()).not.toContain(`transfer-${h.input_key}`);
   });
 });

@@ -1,17 +1,24 @@
 // What every part of the devserver shares: settings, the database, the clock, stored files, mail.
 import type { DatabaseSync, StatementSync } from 'node:sqlite';
 import type { IncomingMessage } from 'node:http';
+import { createHash } from 'node:crypto';
 import {
   appendFileSync,
   chmodSync,
+  createReadStream,
+  createWriteStream,
   existsSync,
   mkdirSync,
   readFileSync,
+  readdirSync,
   renameSync,
   rmSync,
+  statSync,
   writeFileSync,
 } from 'node:fs';
 import { join } from 'node:path';
+import { Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import type { ScryptCost } from './crypto.ts';
 import type { AttemptLimits } from './limits.ts';
 import { hmac, safeEqual, tokenHash } from './crypto.ts';
@@ -96,6 +103,99 @@ export class FileStore {
   remove(key: string): void {
     if (!this.dir) this.memory.delete(key);
     else rmSync(this.path(key), { force: true });
+  }
+
+  /** Hands a file over to another store (both folders live in the data folder: a rename). */
+  moveTo(key: string, other: FileStore, otherKey: string): void {
+    if (this.dir && other.dir) {
+      renameSync(this.path(key), other.path(otherKey));
+      return;
+    }
+    const bytes = this.read(key);
+    if (bytes) other.write(otherKey, bytes);
+    this.remove(key);
+  }
+
+  /** The keys held, leftovers of an interrupted write included. */
+  keys(): string[] {
+    if (!this.dir) return [...this.memory.keys()];
+    return readdirSync(this.dir);
+  }
+
+  /** Removes a key or the leftover of its interrupted write, whatever the name. */
+  removeName(name: string): void {
+    if (!this.dir) this.memory.delete(name);
+    else if (/^[a-z0-9_.-]+$/i.test(name) && !name.startsWith('.')) rmSync(join(this.dir, name), { force: true });
+  }
+
+  /**
+   * Streams a request body to the key, a chunk at a time, so a large upload never sits in memory;
+   * past `limit` bytes the request is refused with 413 and nothing of it is kept. The file appears
+   * under its key only once the whole body has arrived.
+   */
+  async receive(key: string, req: IncomingMessage, limit: number): Promise<{ size: number; sha256: string }> {
+    const tooLarge = () =>
+      new HttpError(413, 'too_large', 'The file is larger than announced.', 'Файл больше, чем было заявлено.');
+    const declared = Number(req.headers['content-length']);
+    if (Number.isFinite(declared) && declared > limit) {
+      req.resume();
+      throw tooLarge();
+    }
+    const hash = createHash('sha256');
+    let size = 0;
+    const chunks: Buffer[] = [];
+    const counter = new Transform({
+      transform: (chunk: Buffer, _encoding, done) => {
+        size += chunk.length;
+        if (size > limit) {
+          done(tooLarge());
+          return;
+        }
+        hash.update(chunk);
+        done(null, chunk);
+      },
+    });
+    const partial = this.dir ? `${this.path(key)}.part` : null;
+    try {
+      if (partial) await pipeline(req, counter, createWriteStream(partial, { mode: 0o600 }));
+      else {
+        counter.on('data', (chunk: Buffer) => chunks.push(chunk));
+        await pipeline(req, counter);
+      }
+    } catch (err) {
+      if (partial) rmSync(partial, { force: true });
+      if (err instanceof HttpError) throw err;
+      throw new ClientGone();
+    }
+    if (partial) renameSync(partial, this.path(key));
+    else this.memory.set(key, Buffer.concat(chunks));
+    return { size, sha256: hash.digest('hex') };
+  }
+
+  /** The SHA-256 of a stored file, read a chunk at a time. */
+  async digest(key: string): Promise<string | null> {
+    if (!this.dir) {
+      const bytes = this.memory.get(key);
+      return bytes ? createHash('sha256').update(bytes).digest('hex') : null;
+    }
+    const path = this.path(key);
+    if (!existsSync(path)) return null;
+    const hash = createHash('sha256');
+    await pipeline(createReadStream(path), hash);
+    return hash.digest('hex');
+  }
+
+  size(key: string): number | null {
+    if (!this.dir) return this.memory.get(key)?.length ?? null;
+    const path = this.path(key);
+    return existsSync(path) ? statSync(path).size : null;
+  }
+}
+
+/** The client went away before its request was read to the end: nothing to answer, one line to log. */
+export class ClientGone extends Error {
+  constructor() {
+    super('the client went away before the request was read');
   }
 }
 

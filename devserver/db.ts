@@ -198,7 +198,7 @@ CREATE TABLE IF NOT EXISTS transfers (
 );
 CREATE TABLE IF NOT EXISTS transfer_inputs (
   key TEXT PRIMARY KEY, user_id TEXT NOT NULL, size INTEGER NOT NULL, file_name TEXT NOT NULL,
-  received INTEGER NOT NULL DEFAULT 0, created_at TEXT NOT NULL
+  received INTEGER NOT NULL DEFAULT 0, created_at TEXT NOT NULL, used INTEGER NOT NULL DEFAULT 0
 );
 CREATE TABLE IF NOT EXISTS ops (
   op_id INTEGER PRIMARY KEY AUTOINCREMENT, bucket TEXT NOT NULL, op TEXT NOT NULL, object_type TEXT,
@@ -223,12 +223,19 @@ export function openDatabase(path: string): DatabaseSync {
     db.exec('PRAGMA synchronous = NORMAL');
   }
   db.exec(SERVER_SCHEMA);
+  // Columns added since a data folder may have been made.
+  addColumn(db, 'transfer_inputs', 'used', 'INTEGER NOT NULL DEFAULT 0');
   for (const [table, columns] of Object.entries(SYNCED_TABLES)) {
     const cols = Object.entries(columns).map(([name, type]) => `${name} ${type === 'integer' ? 'INTEGER' : 'TEXT'}`);
     db.exec(`CREATE TABLE IF NOT EXISTS ${table} (id TEXT PRIMARY KEY, ${cols.join(', ')})`);
   }
   for (const sql of SYNCED_INDEXES) db.exec(sql);
   return db;
+}
+
+function addColumn(db: DatabaseSync, table: string, name: string, declaration: string): void {
+  const columns = db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[];
+  if (!columns.some((c) => c.name === name)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${name} ${declaration}`);
 }
 
 /** Runs `fn` in one transaction (nested calls join the outer one); a throw undoes all of it. */

@@ -1,6 +1,5 @@
 // Attachments: presign, token-free upload to a signed address, completion with the bytes checked,
 // and download addresses. Files are kept once per SHA-256.
-import { createHash } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { z } from 'zod';
 import type { App } from './context.ts';
@@ -8,7 +7,7 @@ import { checkSignedPath, signedPath } from './context.ts';
 import { newId } from './crypto.ts';
 import { transaction } from './db.ts';
 import type { Row } from './db.ts';
-import { HttpError, parseWith, readBody, readJson, sendJson } from './http.ts';
+import { HttpError, parseWith, readJson, sendJson } from './http.ts';
 import type { Router } from './http.ts';
 import { canWrite } from './store.ts';
 import type { Store } from './store.ts';
@@ -30,6 +29,30 @@ export class Files {
   constructor(app: App, store: Store) {
     this.app = app;
     this.store = store;
+  }
+
+  /**
+   * Removes attachment uploads whose address lapsed before they completed, with their bytes; at start
+   * also every file of the incoming folder that nothing waits for (an interrupted write's leftovers).
+   */
+  sweep(atStart: boolean): void {
+    const app = this.app;
+    const lapsed = new Date(app.settings.now() - UPLOAD_TTL_MS).toISOString();
+    for (const upload of app.all('SELECT id FROM uploads WHERE completed = 0 AND created_at < ?', lapsed)) {
+      app.pending.remove(`upload-${String(upload.id)}`);
+      app.run('DELETE FROM uploads WHERE id = ?', upload.id);
+    }
+    if (!atStart) return;
+    for (const name of app.pending.keys()) {
+      const upload = /^upload-(.+)$/.exec(name);
+      const input = /^transfer-(.+)$/.exec(name);
+      const wanted = upload
+        ? !!app.get('SELECT 1 AS x FROM uploads WHERE id = ? AND completed = 0', upload[1])
+        : input
+          ? !!app.get('SELECT 1 AS x FROM transfer_inputs WHERE key = ? AND used = 0', input[1])
+          : false;
+      if (!wanted) app.pending.removeName(name);
+    }
   }
 
   /** Bytes a note holds: its content plus its files, counting uploads under way. */
@@ -179,8 +202,7 @@ export class Files {
         );
       if (upload.completed)
         throw new HttpError(409, 'completed', 'This upload is complete.', 'Загрузка уже завершена.');
-      const bytes = await readBody(req, Number(upload.size));
-      app.pending.write(`upload-${params.id}`, bytes);
+      await app.pending.receive(`upload-${params.id}`, req, Number(upload.size));
       // The signed address fixes the media type, whatever the request's header says.
       app.run(
         'UPDATE uploads SET received = 1, mime = ? WHERE id = ?',
@@ -190,7 +212,7 @@ export class Files {
       sendJson(res, 200, {});
     });
 
-    router.add('POST', '/api/attachments/:id/complete', ({ req, res, params }) => {
+    router.add('POST', '/api/attachments/:id/complete', async ({ req, res, params }) => {
       const session = app.requireSession(req);
       const upload = app.get('SELECT * FROM uploads WHERE id = ? AND user_id = ?', params.id, session.userId);
       if (!upload) throw new HttpError(404, 'not_found', 'There is no such upload.', 'Такой загрузки нет.');
@@ -202,12 +224,13 @@ export class Files {
       if (!note || !canWrite(this.store.noteRole(session.userId, String(upload.note_id)))) {
         throw new HttpError(404, 'not_found', 'Note not found.', 'Заметка не найдена.');
       }
-      const bytes = app.pending.read(`upload-${params.id}`);
-      if (!bytes)
+      const key = `upload-${params.id}`;
+      const size = app.pending.size(key);
+      const digest = size === null ? null : await app.pending.digest(key);
+      if (size === null || digest === null)
         throw new HttpError(409, 'not_uploaded', 'The file has not been uploaded yet.', 'Файл ещё не загружен.');
-      const digest = createHash('sha256').update(bytes).digest('hex');
-      if (bytes.length !== Number(upload.size) || digest !== upload.sha256) {
-        app.pending.remove(`upload-${params.id}`);
+      if (size !== Number(upload.size) || digest !== upload.sha256) {
+        app.pending.remove(key);
         app.run('UPDATE uploads SET received = 0 WHERE id = ?', params.id);
         throw new HttpError(
           400,
@@ -216,8 +239,13 @@ export class Files {
           'Загруженный файл не совпадает по размеру или SHA-256.',
         );
       }
-      if (!app.blobs.has(digest)) app.blobs.write(digest, bytes);
-      app.pending.remove(`upload-${params.id}`);
+      // Another completion of the same upload may have finished while the file was read.
+      if (app.get('SELECT completed FROM uploads WHERE id = ?', params.id)?.completed) {
+        sendJson(res, 200, {});
+        return;
+      }
+      if (app.blobs.has(digest)) app.pending.remove(key);
+      else app.pending.moveTo(key, app.blobs, digest);
       transaction(app.db, () => this.makeAttachment(upload, String(note.owner_id)));
       sendJson(res, 200, {});
     });

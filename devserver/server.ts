@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Accounts } from './accounts.ts';
-import { App } from './context.ts';
+import { App, ClientGone } from './context.ts';
 import type { Mail, Settings } from './context.ts';
 import { DEFAULT_SCRYPT, randomToken } from './crypto.ts';
 import { openDatabase } from './db.ts';
@@ -107,8 +107,17 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   accounts.routes(router);
   new OAuth(app, accounts).routes(router);
   sync.routes(router);
-  new Files(app, store).routes(router);
+  const files = new Files(app, store);
+  files.routes(router);
   sharing.routes(router);
+  // Upload addresses that lapsed unused leave neither rows nor bytes behind.
+  const sweep = (atStart: boolean) => {
+    sharing.sweepInputs();
+    files.sweep(atStart);
+  };
+  sweep(true);
+  const sweeper = setInterval(() => sweep(false), 10 * 60 * 1000) as unknown as NodeJS.Timeout;
+  sweeper.unref();
   new Pages(app).routes(router);
 
   const origins = new Set((options.allowedOrigins ?? DEFAULT_WEB_ORIGINS).map(normalOrigin));
@@ -155,6 +164,12 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
         sendError(req, res, err);
         return;
       }
+      // A client that hangs up mid-request is ordinary: one line, no stack, nothing to answer.
+      if (err instanceof ClientGone || req.destroyed || (err as { code?: string })?.code === 'ECONNRESET') {
+        settings.log(`[http] ${req.method} ${route}: the client went away`);
+        res.destroy();
+        return;
+      }
       // The route's pattern, not the address: paths and queries can carry link tokens and signatures.
       settings.log(`[http] ${req.method} ${route} failed: ${(err as Error)?.stack ?? String(err)}`);
       sendError(
@@ -188,6 +203,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     demo,
     allowOrigin: (origin) => void origins.add(normalOrigin(origin)),
     close: async () => {
+      clearInterval(sweeper);
       for (const stream of [...sync.streams]) sync.end(stream);
       await new Promise<void>((resolve) => {
         server.close(() => resolve());

@@ -9,7 +9,7 @@ import { checkSignedPath, signedPath } from './context.ts';
 import { newId, randomToken, tokenHash } from './crypto.ts';
 import { transaction } from './db.ts';
 import type { Row } from './db.ts';
-import { HttpError, escapeHtml, parseWith, readBody, readForm, readJson, sendHtml, sendJson } from './http.ts';
+import { HttpError, escapeHtml, parseWith, readForm, readJson, sendHtml, sendJson } from './http.ts';
 import type { Router } from './http.ts';
 import { canManage, covers, higher } from './store.ts';
 import type { Role, Store } from './store.ts';
@@ -17,6 +17,10 @@ import type { Role, Store } from './store.ts';
 const REQUEST_AGAIN_MS = 24 * 60 * 60 * 1000;
 const INVITE_MS = 30 * 24 * 60 * 60 * 1000;
 const TRANSFER_INPUT_LIMIT = 512 * 1024 * 1024;
+/** How long a transfer upload address lasts; an input unused by then is removed. */
+const TRANSFER_INPUT_MS = 60 * 60 * 1000;
+/** Upload addresses one user may hold at once for files not yet imported. */
+export const TRANSFER_INPUTS_PER_USER = 3;
 const role = z.enum(['view', 'edit', 'full']);
 const TRANSFER_KINDS = [
   'import_enex',
@@ -102,6 +106,19 @@ export class Sharing {
       });
     }
     this.store.refreshNote(String(note.id));
+  }
+
+  /**
+   * Forgets transfer inputs whose upload address has lapsed unused, with their files, and files of the
+   * incoming folder that no input or attachment upload names (what an interrupted write left).
+   */
+  sweepInputs(): void {
+    const app = this.app;
+    const lapsed = new Date(app.settings.now() - TRANSFER_INPUT_MS).toISOString();
+    for (const input of app.all('SELECT key FROM transfer_inputs WHERE used = 0 AND created_at < ?', lapsed)) {
+      app.pending.remove(`transfer-${String(input.key)}`);
+      app.run('DELETE FROM transfer_inputs WHERE key = ?', input.key);
+    }
   }
 
   /** The share a mailed invitation stands for, while the share and the link last. */
@@ -650,6 +667,19 @@ export class Sharing {
         }),
         await readJson(req),
       );
+      this.sweepInputs();
+      const waiting = app.get(
+        'SELECT count(*) AS n FROM transfer_inputs WHERE user_id = ? AND used = 0',
+        session.userId,
+      );
+      if (Number(waiting?.n ?? 0) >= TRANSFER_INPUTS_PER_USER) {
+        throw new HttpError(
+          429,
+          'too_many_uploads',
+          'Too many files are waiting to be imported. Start their imports or try again in an hour.',
+          'Слишком много файлов ждут импорта. Запустите их импорт или попробуйте через час.',
+        );
+      }
       const key = randomToken(18);
       app.run(
         'INSERT INTO transfer_inputs (key, user_id, size, file_name, created_at) VALUES (?, ?, ?, ?, ?)',
@@ -660,14 +690,14 @@ export class Sharing {
         app.nowIso(),
       );
       sendJson(res, 200, {
-        upload_url: signedPath(app, `/api/transfers/upload/${key}`, 60 * 60 * 1000),
+        upload_url: signedPath(app, `/api/transfers/upload/${key}`, TRANSFER_INPUT_MS),
         input_key: key,
       });
     });
 
     router.add('PUT', '/api/transfers/upload/:key', async ({ req, res, url, params }) => {
       checkSignedPath(app, url);
-      const input = app.get('SELECT size FROM transfer_inputs WHERE key = ?', params.key);
+      const input = app.get('SELECT size FROM transfer_inputs WHERE key = ? AND used = 0', params.key);
       if (!input)
         throw new HttpError(
           404,
@@ -675,8 +705,7 @@ export class Sharing {
           'Nothing is expected at this address.',
           'По этому адресу ничего не ждут.',
         );
-      const bytes = await readBody(req, Number(input.size));
-      app.pending.write(`transfer-${params.key}`, bytes);
+      await app.pending.receive(`transfer-${params.key}`, req, Number(input.size));
       app.run('UPDATE transfer_inputs SET received = 1 WHERE key = ?', params.key);
       sendJson(res, 200, {});
     });
@@ -702,7 +731,7 @@ export class Sharing {
       if (body.kind.startsWith('import_')) {
         const input = body.input_key
           ? app.get(
-              'SELECT file_name, received FROM transfer_inputs WHERE key = ? AND user_id = ?',
+              'SELECT file_name, received FROM transfer_inputs WHERE key = ? AND user_id = ? AND used = 0',
               body.input_key,
               session.userId,
             )
@@ -727,6 +756,11 @@ export class Sharing {
         body.input_key ?? null,
         app.nowIso(),
       );
+      // The job is over, so its input is of no more use: an uploaded file is never left lying about.
+      if (body.input_key && body.kind.startsWith('import_')) {
+        app.run('UPDATE transfer_inputs SET used = 1 WHERE key = ?', body.input_key);
+        app.pending.remove(`transfer-${body.input_key}`);
+      }
       sendJson(res, 200, { transfer: { id } });
     });
   }
