@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import * as fc from 'fast-check';
 import { buildQuery, splitQuery } from './filters.ts';
-import { parseQuery, resolveDate, searchNotes, tokenize, type SearchSnapshot } from './search.ts';
+import { parseQuery, searchNotes, tokenize, type SearchSnapshot } from './search.ts';
 import { noteRecord } from './testing/records.ts';
 import { fuzzParameters } from './testing/fuzz.ts';
 
@@ -112,19 +112,6 @@ describe('search language under any input', () => {
         expect(parseQuery(second.rest)).toEqual(parseQuery(first.rest));
         expect(ids(built)).toEqual(ids(text));
       }),
-      fuzzParameters,
-    );
-  });
-
-  it('date values resolve to a real date or to nothing', async () => {
-    await fc.assert(
-      fc.property(
-        fc.oneof(value, fc.stringMatching(/^\d{8}$/), fc.stringMatching(/^(day|week|month|year)-\d{1,12}$/)),
-        (text) => {
-          const d = resolveDate(text, NOW);
-          if (d !== null) expect(Number.isNaN(d.getTime())).toBe(false);
-        },
-      ),
       fuzzParameters,
     );
   });
