@@ -81,7 +81,12 @@ export function AgendaRow({ item, now, onMenu }: { item: AgendaItem; now: Date; 
           <Icon name="bell" size={16} color={c.textMuted} />
         </View>
       ) : null}
-      <IconButton testID="agenda-menu" icon="more-vertical" label={common.actionsOn(title)} onPress={() => onMenu(item)} />
+      <IconButton
+        testID="agenda-menu"
+        icon="more-vertical"
+        label={common.actionsOn(title)}
+        onPress={() => onMenu(item)}
+      />
     </View>
   );
 }

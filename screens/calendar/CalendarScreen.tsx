@@ -39,7 +39,10 @@ export function CalendarScreen() {
       ) : (
         <ScrollView testID="agenda" contentContainerStyle={{ paddingBottom: 24 + insets.bottom }}>
           {agenda.overdue.length > 0 ? (
-            <View testID="agenda-overdue" style={{ backgroundColor: c.dangerSubtle, paddingHorizontal: 12, paddingTop: 10 }}>
+            <View
+              testID="agenda-overdue"
+              style={{ backgroundColor: c.dangerSubtle, paddingHorizontal: 12, paddingTop: 10 }}
+            >
               <Text style={[type.xs, { color: c.danger, textTransform: 'uppercase', fontFamily: font.semibold }]}>
                 {`${t.overdue} · ${agenda.overdueCount}`}
               </Text>

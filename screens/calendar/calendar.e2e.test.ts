@@ -3,7 +3,16 @@ import type { Browser } from 'playwright-core';
 import type * as Y from 'yjs';
 import type { NoteEvent } from '../../core/noteEvents';
 import { artifact } from '../../e2e/paths';
-import { api, launchBrowser, newDevice, openSignedIn, outbox, serverUrl, signUpAccount, type Account } from '../../e2e/app';
+import {
+  api,
+  launchBrowser,
+  newDevice,
+  openSignedIn,
+  outbox,
+  serverUrl,
+  signUpAccount,
+  type Account,
+} from '../../e2e/app';
 import { el, putNote, serverDoc, text } from '../../e2e/notes';
 
 // The browser and the day arithmetic of the test share one zone.
@@ -76,9 +85,7 @@ describe('calendar', () => {
     await page.screenshot({ path: artifact('calendar-light.png') });
 
     await page.getByRole('checkbox', { name: 'Done: Buy milk' }).click();
-    await expect
-      .poll(async () => chip(await serverDoc(noteId), 'ev-milk')?.checked, { timeout: 20000 })
-      .toBe(true);
+    await expect.poll(async () => chip(await serverDoc(noteId), 'ev-milk')?.checked, { timeout: 20000 }).toBe(true);
     await expect(page.getByRole('checkbox', { name: 'Done: Buy milk' }).getAttribute('aria-checked')).resolves.toBe(
       'true',
     );
@@ -96,7 +103,12 @@ describe('calendar', () => {
     const owner = await signUpAccount({ name: 'Owner' });
     const reader = await signUpAccount({ name: 'Reader' });
     const noteId = await noteWithTasks(owner, 'Shared plan', [task('ev-shared', 'Book tickets', day(2))]);
-    await api(owner, 'POST', '/api/shares', { target_type: 'note', target_id: noteId, email: reader.email, role: 'view' });
+    await api(owner, 'POST', '/api/shares', {
+      target_type: 'note',
+      target_id: noteId,
+      email: reader.email,
+      role: 'view',
+    });
     const mail = (await outbox()).find((m) => m.to === reader.email.toLowerCase());
     const token = mail?.text.match(/\/shares\/accept\?token=([A-Za-z0-9_-]+)/)?.[1];
     if (!token) throw new Error('no invitation mailed');

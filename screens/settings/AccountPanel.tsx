@@ -6,7 +6,8 @@ import { Button, type, useTheme } from '../../ui';
 import { DeleteAccountDialog } from './DeleteAccountDialog';
 import { Divided, Heading } from './Heading';
 import { SecurityPanel } from './SecurityPanel';
-import { settingsText } from './settingsText';
+import { settingsText } from '../sign-in/accountText';
+import { SignInMethodsPanel } from './SignInMethodsPanel';
 
 export function AccountPanel() {
   const { c } = useTheme();
@@ -24,11 +25,18 @@ export function AccountPanel() {
           {profile?.email ?? ''}
         </Text>
       </View>
+      <SignInMethodsPanel />
       <SecurityPanel />
       <Divided>
         <Heading>{t.sessions.title}</Heading>
         <Text style={[type.md, { color: c.textMuted }]}>{t.sessions.text}</Text>
-        <Button testID="sign-out" block icon="log-out" label={t.sessions.signOut} onPress={() => signOut().catch(fail)} />
+        <Button
+          testID="sign-out"
+          block
+          icon="log-out"
+          label={t.sessions.signOut}
+          onPress={() => signOut().catch(fail)}
+        />
         <Button
           testID="sign-out-everywhere"
           block

@@ -3,13 +3,15 @@ import { useT } from '../../core/hooks';
 import { shareText } from '../../platform/links';
 import { useApp } from '../../shell/appContext';
 import { Button, Dialog, monoFont, radius, type, useTheme } from '../../ui';
-import { securityText } from './settingsText';
+import { securityText } from '../sign-in/accountText';
+import { panelText } from './panelText';
 import { codesMessage } from './twoFactor';
 
 /** Recovery codes, shown this once; only the button closes it, so they are not lost by a stray tap. */
 export function CodesDialog({ codes, onClose }: { codes: readonly string[]; onClose: () => void }) {
   const { c } = useTheme();
   const t = useT(securityText);
+  const extra = useT(panelText);
   const { fail } = useApp();
   return (
     <Dialog
@@ -39,7 +41,7 @@ export function CodesDialog({ codes, onClose }: { codes: readonly string[]; onCl
         </View>
       ) : (
         <Text testID="recovery-codes" style={[type.md, { color: c.danger }]}>
-          {t.codes.none}
+          {extra.noCodes}
         </Text>
       )}
       {codes.length > 0 ? (

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { useT } from '../../core/hooks';
 import { CodeNeeded, useApp } from '../../shell/appContext';
 import { ConfirmDialog, TextField } from '../../ui';
-import { settingsText } from './settingsText';
+import { settingsText } from '../sign-in/accountText';
 
 interface DeletionState {
   password: string;

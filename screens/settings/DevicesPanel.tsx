@@ -5,7 +5,7 @@ import type { DeviceInfo } from '../../data/api/accountTypes';
 import { useApp } from '../../shell/appContext';
 import { Badge, Banner, Button, ConfirmDialog, Icon, radius, type, useTheme } from '../../ui';
 import { deviceWarning, platformIcon, seenLine, warningText } from './deviceRows';
-import { devicesText } from './settingsText';
+import { devicesText } from '../sign-in/accountText';
 
 type Loaded = { devices: DeviceInfo[] } | { error: string } | null;
 
@@ -24,7 +24,8 @@ export function DevicesList() {
   const load = useCallback(() => {
     account.devices().then(
       (list) => mounted.current && setLoaded({ devices: list.devices }),
-      (error: unknown) => mounted.current && setLoaded({ error: error instanceof Error ? error.message : String(error) }),
+      (error: unknown) =>
+        mounted.current && setLoaded({ error: error instanceof Error ? error.message : String(error) }),
     );
   }, [account]);
   useEffect(() => {

@@ -7,7 +7,7 @@ import { LIMITS_MB } from '../../shell/blobCache';
 import { Button, ConfirmDialog, SegmentedControl, UsageMeter, type, useTheme } from '../../ui';
 import { filesStatsText, megabytes } from './choices';
 import { Heading } from './Heading';
-import { settingsText } from './settingsText';
+import { settingsText } from '../sign-in/accountText';
 
 const MB = 1_048_576;
 

@@ -17,10 +17,12 @@ import { SegmentedControl } from '../../ui';
 import { THEME_PREF, shownLanguage, shownTheme, type ThemeChoice } from './choices';
 import { FilesPanel } from './FilesPanel';
 import { Heading } from './Heading';
-import { settingsText } from './settingsText';
+import { settingsText } from '../sign-in/accountText';
+import { panelText } from './panelText';
 
 export function General() {
   const t = useT(settingsText);
+  const extra = useT(panelText);
   useLocale();
   const { store, fail } = useApp();
   const preferences = useSnap((s) => s.preferences);
@@ -74,7 +76,7 @@ export function General() {
           testID="editor-size"
           label={t.editor.size}
           value={typography.size}
-          options={EDITOR_SIZES.map((value) => ({ value, label: t.editor.px(EDITOR_SIZE_PX[value]) }))}
+          options={EDITOR_SIZES.map((value) => ({ value, label: extra.editorPx(EDITOR_SIZE_PX[value]) }))}
           onChange={(value) => write(EDITOR_SIZE_PREF, value)}
         />
       </View>

@@ -6,7 +6,10 @@ import { font, type, useTheme } from '../../ui';
 export function Heading({ children, danger }: { children: string; danger?: boolean }) {
   const { c } = useTheme();
   return (
-    <Text accessibilityRole="header" style={[type.base, { fontFamily: font.semibold, color: danger ? c.danger : c.text }]}>
+    <Text
+      accessibilityRole="header"
+      style={[type.base, { fontFamily: font.semibold, color: danger ? c.danger : c.text }]}
+    >
       {children}
     </Text>
   );

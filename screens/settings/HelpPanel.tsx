@@ -7,7 +7,8 @@ import { useApp } from '../../shell/appContext';
 import { CURRENT, check, updateText } from '../../shell/update';
 import { Button, type, useTheme } from '../../ui';
 import { Heading } from './Heading';
-import { settingsText } from './settingsText';
+import { settingsText } from '../sign-in/accountText';
+import { panelText } from './panelText';
 
 function Link({ testID, label, onPress }: { testID: string; label: string; onPress: () => void }) {
   const { c } = useTheme();
@@ -40,7 +41,7 @@ export function HelpPanel() {
 
   const mail = () => {
     openLink('mailto:' + SUPPORT_EMAIL).then((taken) => {
-      if (!taken) fail(new Error(t.help.noMail(SUPPORT_EMAIL)));
+      if (!taken) fail(new Error(panelText().noMail(SUPPORT_EMAIL)));
     }, fail);
   };
 

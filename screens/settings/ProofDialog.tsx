@@ -3,7 +3,7 @@ import { useT } from '../../core/hooks';
 import type { TotpSetup } from '../../data/api/accountTypes';
 import { useApp } from '../../shell/appContext';
 import { Button, Dialog, TextField } from '../../ui';
-import { securityText } from './settingsText';
+import { securityText } from '../sign-in/accountText';
 import { proofOf, recoveryCodes } from './twoFactor';
 
 export type ProofKind = 'on' | 'off' | 'codes';
@@ -26,10 +26,31 @@ export function ProofDialog({ kind, onClose, onSetup, onDone }: ProofDialogProps
 
   const texts =
     kind === 'on'
-      ? { title: t.setup.title, text: t.proof.onText, field: t.proof.password, empty: t.proof.passwordEmpty, confirm: t.proof.next, variant: 'primary' }
+      ? {
+          title: t.setup.title,
+          text: t.proof.onText,
+          field: t.proof.password,
+          empty: t.proof.passwordEmpty,
+          confirm: t.proof.next,
+          variant: 'primary',
+        }
       : kind === 'off'
-        ? { title: t.proof.offTitle, text: t.proof.text, field: t.proof.field, empty: t.proof.empty, confirm: t.proof.off, variant: 'danger' }
-        : { title: t.proof.codesTitle, text: t.proof.text, field: t.proof.field, empty: t.proof.empty, confirm: t.proof.codes, variant: 'primary' };
+        ? {
+            title: t.proof.offTitle,
+            text: t.proof.text,
+            field: t.proof.field,
+            empty: t.proof.empty,
+            confirm: t.proof.off,
+            variant: 'danger',
+          }
+        : {
+            title: t.proof.codesTitle,
+            text: t.proof.text,
+            field: t.proof.field,
+            empty: t.proof.empty,
+            confirm: t.proof.codes,
+            variant: 'primary',
+          };
 
   const confirm = async () => {
     if (busy) return;

@@ -8,7 +8,7 @@ import { Badge, Button, type, useTheme } from '../../ui';
 import { CodesDialog } from './CodesDialog';
 import { Divided, Heading } from './Heading';
 import { ProofDialog, type ProofKind } from './ProofDialog';
-import { securityText } from './settingsText';
+import { securityText } from '../sign-in/accountText';
 import { SetupDialog } from './SetupDialog';
 
 /** Two-factor authentication of the account: its state, turning it on and off, new recovery codes. */

@@ -10,7 +10,7 @@ import { FilesPanel } from './FilesPanel';
 import { General } from './General';
 import { Heading } from './Heading';
 import { HelpPanel } from './HelpPanel';
-import { settingsText } from './settingsText';
+import { settingsText } from '../sign-in/accountText';
 
 export { AccountPanel, DevicesPanel, FilesPanel, General, Heading, HelpPanel };
 

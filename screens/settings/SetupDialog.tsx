@@ -6,7 +6,7 @@ import { openLink } from '../../platform/links';
 import { useApp } from '../../shell/appContext';
 import { Button, Dialog, TextField, monoFont, type, useTheme } from '../../ui';
 import { QrCode } from './QrCode';
-import { securityText } from './settingsText';
+import { securityText } from '../sign-in/accountText';
 import { groupSecret, recoveryCodes } from './twoFactor';
 
 export interface SetupDialogProps {
@@ -64,7 +64,10 @@ export function SetupDialog({ setup, onClose, onEnabled }: SetupDialogProps) {
         block
         label={t.setup.open}
         onPress={() => {
-          openLink(setup.uri).then((taken) => setNoApp(!taken), () => setNoApp(true));
+          openLink(setup.uri).then(
+            (taken) => setNoApp(!taken),
+            () => setNoApp(true),
+          );
         }}
       />
       {noApp ? <Text style={[type.sm, { color: c.danger }]}>{t.setup.noApp}</Text> : null}

@@ -2,7 +2,7 @@
 // or damaged client) shows as the default, so one segment is always selected.
 import { formatBytes, isLanguagePref, type LanguagePref } from '../../core/i18n';
 import type { CacheStats } from '../../shell/blobCache';
-import { settingsText } from './settingsText';
+import { settingsText } from '../sign-in/accountText';
 
 export const THEME_PREF = 'theme';
 export const THEMES = ['system', 'light', 'dark'] as const;

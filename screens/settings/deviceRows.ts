@@ -4,7 +4,7 @@ import { dayKey, dayStart } from '../../core/events';
 import { formatDate, formatDateTime } from '../../core/i18n';
 import type { DeviceInfo } from '../../data/api/accountTypes';
 import type { IconName } from '../../ui/iconNames';
-import { devicesText } from './settingsText';
+import { devicesText } from '../sign-in/accountText';
 
 export const NOT_SEEN_DAYS = 30;
 const DAY_MS = 86_400_000;

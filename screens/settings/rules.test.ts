@@ -32,8 +32,18 @@ const DAY = 86_400_000;
 
 describe('device rows', () => {
   it.each([
-    ['this phone, long away', { current: true, ...PHONE, lastSeenAt: ago(40 * DAY) }, 'not seen for 40 days', 'Android · online Jan 30 at 12:10 AM'],
-    ['a twin of this phone, however old', { ...PHONE, lastSeenAt: ago(400 * DAY) }, 'same name as this one', 'Android · online Feb 4, 2025 at 12:10 AM'],
+    [
+      'this phone, long away',
+      { current: true, ...PHONE, lastSeenAt: ago(40 * DAY) },
+      'not seen for 40 days',
+      'Android · online Jan 30 at 12:10 AM',
+    ],
+    [
+      'a twin of this phone, however old',
+      { ...PHONE, lastSeenAt: ago(400 * DAY) },
+      'same name as this one',
+      'Android · online Feb 4, 2025 at 12:10 AM',
+    ],
     ['29 days and 23 hours', { lastSeenAt: ago(30 * DAY - 3_600_000) }, null, 'browser · online Feb 9 at 1:10 AM'],
     ['exactly 30 days', { lastSeenAt: ago(30 * DAY) }, 'not seen for 30 days', 'browser · online Feb 9 at 12:10 AM'],
     ['ten minutes before midnight', { lastSeenAt: ago(20 * 60_000) }, null, 'browser · online yesterday at 11:50 PM'],
@@ -78,7 +88,11 @@ describe('sign-in methods', () => {
 
   it.each([
     ['no password, one identity', list({ hasPassword: false, identities: [google] }), { google: true, apple: false }],
-    ['no password, two identities', list({ hasPassword: false, identities: [google, apple] }), { google: false, apple: false }],
+    [
+      'no password, two identities',
+      list({ hasPassword: false, identities: [google, apple] }),
+      { google: false, apple: false },
+    ],
     ['a password and one identity', list({ identities: [google] }), { google: false, apple: false }],
     ['a password and none', list({}), { google: false, apple: false }],
   ])('%s', (_, methods, locked) => {
@@ -135,7 +149,8 @@ describe('two-factor proofs and codes', () => {
       for (let i = 0; i < Number(run); i++) drawn.add(`${Number(x) + i - 2},${Number(y) - 2}`);
     }
     const dark = new Set<string>();
-    for (let y = 0; y < modules.size; y++) for (let x = 0; x < modules.size; x++) if (modules.get(x, y)) dark.add(`${x},${y}`);
+    for (let y = 0; y < modules.size; y++)
+      for (let x = 0; x < modules.size; x++) if (modules.get(x, y)) dark.add(`${x},${y}`);
     expect(drawn).toEqual(dark);
   });
 });

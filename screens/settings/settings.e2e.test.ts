@@ -4,7 +4,7 @@ import type { Browser, Page } from 'playwright-core';
 import { api, launchBrowser, newDevice, openSignedIn, serverUrl, signUpAccount } from '../../e2e/app';
 import { el, putNote, text } from '../../e2e/notes';
 import { artifact } from '../../e2e/paths';
-import { settingsText } from './settingsText';
+import { settingsText } from '../sign-in/accountText';
 
 // A 1×1 PNG: a picture the phone keeps for offline use.
 const PNG = Buffer.from(
@@ -64,7 +64,10 @@ describe('settings', () => {
       await page.getByTestId(`settings-tab-${tab}`).click();
       await page.waitForTimeout(300);
       const shown = await page.locator('body').innerText();
-      expect([...english].filter((t) => t.length > 3 && shown.includes(t)), tab).toEqual([]);
+      expect(
+        [...english].filter((t) => t.length > 3 && shown.includes(t)),
+        tab,
+      ).toEqual([]);
       expect(shown, tab).not.toMatch(/\b(Sign out|Loading|Remove|Security|Support|Version)\b/);
     }
     await page.getByTestId('settings-tab-account').click();
@@ -82,15 +85,20 @@ describe('settings', () => {
     const account = await signUpAccount({ name: 'Files' });
     const noteId = await putNote(account, { title: 'Picture', blocks: [el('paragraph', {}, [text('a picture')])] });
     const sha256 = createHash('sha256').update(PNG).digest('hex');
-    const presign = await api<{ attachment_id: string; upload_url?: string }>(account, 'POST', '/api/attachments/presign', {
-      note_id: noteId,
-      sha256,
-      size: PNG.length,
-      mime: 'image/png',
-      file_name: 'dot.png',
-      width: 1,
-      height: 1,
-    });
+    const presign = await api<{ attachment_id: string; upload_url?: string }>(
+      account,
+      'POST',
+      '/api/attachments/presign',
+      {
+        note_id: noteId,
+        sha256,
+        size: PNG.length,
+        mime: 'image/png',
+        file_name: 'dot.png',
+        width: 1,
+        height: 1,
+      },
+    );
     if (presign.upload_url) {
       const put = await fetch(new URL(presign.upload_url, serverUrl()), {
         method: 'PUT',

@@ -2,7 +2,7 @@
 // way to sign in.
 import { formatDate, type Locale } from '../../core/i18n';
 import type { SignInMethodList } from '../../data/api/accountTypes';
-import { signInMethodsText } from './settingsText';
+import { signInMethodsText } from '../sign-in/accountText';
 
 export const PROVIDERS = ['google', 'apple'] as const;
 export type Provider = (typeof PROVIDERS)[number];
@@ -32,7 +32,8 @@ export function providerRows(list: SignInMethodList, locale?: Locale): ProviderR
     const identity = list.identities.find((i) => i.provider === provider);
     const offered = list.providers.includes(provider);
     let status: string;
-    if (identity) status = t.linked(identity.email || null, formatDate(identity.createdAt, { dateStyle: 'medium' }, locale));
+    if (identity)
+      status = t.linked(identity.email || null, formatDate(identity.createdAt, { dateStyle: 'medium' }, locale));
     else status = offered ? t.notLinked : t.notConfigured;
     return {
       provider,
