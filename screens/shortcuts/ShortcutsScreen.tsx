@@ -36,8 +36,9 @@ export function ShortcutsScreen() {
       if (!target) return;
       if (target.kind === 'note') openNote(target.id);
       else if (target.kind === 'push') router.push(target.path);
-      else if (target.kind === 'search') router.navigate({ pathname: '/search', params: { q: target.query } });
-      else router.navigate('/notebooks');
+      // Tabs sit below this screen: going back to them shows the tab's own screen, not a second copy.
+      else if (target.kind === 'search') router.dismissTo({ pathname: '/search', params: { q: target.query } });
+      else router.dismissTo('/notebooks');
     },
     [openNote, router],
   );
