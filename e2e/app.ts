@@ -130,3 +130,10 @@ export async function acceptShares(account: Pick<Account, 'email'>): Promise<num
   }
   return accepted;
 }
+
+/** Ends the user's open sync streams on the devserver (as a dropped connection would); resolves with how many. */
+export async function endSyncStreams(userId: string): Promise<number> {
+  const res = await fetch(`${inject('controlUrl')}/end-streams`, { method: 'POST', body: JSON.stringify({ userId }) });
+  if (!res.ok) throw new Error(await res.text());
+  return ((await res.json()) as { ended: number }).ended;
+}

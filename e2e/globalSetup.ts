@@ -50,6 +50,18 @@ export async function setup(project: TestProject): Promise<void> {
           if (!/^\s*select\b/i.test(sql)) throw new Error('only SELECT');
           const rows = dev.app.db.prepare(sql).all(...(params ?? []));
           res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(rows));
+        } else if (req.method === 'POST' && pathname === '/end-streams') {
+          // Ends a user's open sync streams, as a dropped connection would: tests that take a device
+          // offline use it so the sync client notices at once instead of at its next keep-alive.
+          const { userId } = JSON.parse(await readBody(req)) as { userId: string };
+          let ended = 0;
+          for (const stream of [...dev.sync.streams]) {
+            if (stream.userId === userId) {
+              dev.sync.end(stream);
+              ended++;
+            }
+          }
+          res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ ended }));
         } else if (req.method === 'GET' && pathname === '/outbox') {
           res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(dev.outbox));
         } else {

@@ -2,7 +2,17 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { randomUUID } from 'node:crypto';
 import { artifact } from '../../e2e/paths';
-import { api, launchBrowser, newDevice, openSignedIn, serverRows, signUpAccount, type Account, type Device } from '../../e2e/app';
+import {
+  api,
+  endSyncStreams,
+  launchBrowser,
+  newDevice,
+  openSignedIn,
+  serverRows,
+  signUpAccount,
+  type Account,
+  type Device,
+} from '../../e2e/app';
 
 // The note lists as a user works them: notes another client of the account wrote, sorting and
 // views, selection with its bulk actions, the trash, a notebook's and a tag's list, and offline.
@@ -59,8 +69,11 @@ async function seedNotebook(account: Account, name: string): Promise<string> {
   return id;
 }
 
+// Screens under the top one stay in the page, hidden; a user sees only the top one.
+const shown = (page: Page, testId: string) => page.locator(`[data-testid="${testId}"]:visible`);
+
 const rowTitles = (page: Page) =>
-  page.getByTestId('notes').getByTestId('note-row').evaluateAll((rows) => rows.map((r) => r.textContent ?? ''));
+  page.locator('[data-testid="notes"]:visible [data-testid="note-row"]').evaluateAll((rows) => rows.map((r) => r.textContent ?? ''));
 
 async function titlesInOrder(page: Page, titles: string[]): Promise<void> {
   await expect
@@ -77,12 +90,12 @@ async function longPress(page: Page, row: ReturnType<Page['getByTestId']>): Prom
   await page.mouse.up();
 }
 
-const rowNamed = (page: Page, title: string) => page.getByTestId('note-row').filter({ hasText: title });
+const rowNamed = (page: Page, title: string) =>
+  page.locator('[data-testid="notes"]:visible [data-testid="note-row"]').filter({ hasText: title });
 
-async function toast(page: Page): Promise<string> {
-  const el = page.getByTestId('toast');
-  await el.waitFor({ timeout: 10000 });
-  return (await el.textContent()) ?? '';
+/** Waits for the toast to say the text (a toast replaces the one before it). */
+async function toastSays(page: Page, text: string): Promise<void> {
+  await expect.poll(async () => (await page.getByTestId('toast').allTextContents()).join(' | '), { timeout: 10000 }).toContain(text);
 }
 
 const day = (offset: number, hour = 10) => {
@@ -106,7 +119,7 @@ describe('note lists', () => {
   async function signedIn(account: Account, options = {}, path = '/'): Promise<Device> {
     const device = await newDevice(browser, options);
     await openSignedIn(device, account, path);
-    await device.page.getByTestId('list-title').waitFor({ timeout: 30000 });
+    await shown(device.page, 'list-title').waitFor({ timeout: 30000 });
     return device;
   }
 
@@ -119,19 +132,19 @@ describe('note lists', () => {
     ]);
     const device = await signedIn(account);
     const { page } = device;
-    await expect.poll(() => page.getByTestId('list-title').textContent()).toBe('All notes');
+    await expect.poll(() => shown(page, 'list-title').textContent()).toBe('All notes');
     await titlesInOrder(page, ['Banana bread', 'Apple pie', 'Cherry jam']);
     const first = rowNamed(page, 'Banana bread');
     await expect.poll(() => first.textContent()).toContain('Flour, sugar, two bananas');
     await expect.poll(() => first.textContent()).toContain('Today');
     await expect.poll(() => rowNamed(page, 'Apple pie').textContent()).toContain('Yesterday');
-    expect(await page.getByTestId('count').textContent()).toBe('3');
+    expect(await shown(page, 'count').textContent()).toBe('3');
     await page.screenshot({ path: artifact('notes-all-light.png') });
 
-    await page.getByTestId('sort').click();
+    await shown(page, 'sort').click();
     await page.getByRole('menuitem', { name: 'By title' }).click();
     await titlesInOrder(page, ['Apple pie', 'Banana bread', 'Cherry jam']);
-    await page.getByTestId('sort').click();
+    await shown(page, 'sort').click();
     await page.getByRole('menuitem', { name: 'By date created' }).click();
     await titlesInOrder(page, ['Apple pie', 'Cherry jam', 'Banana bread']);
     // The preference reached the server as the account's.
@@ -139,15 +152,202 @@ describe('note lists', () => {
       .poll(async () => (await serverRows<{ value: string }>("SELECT value FROM preferences WHERE user_id = ? AND key = 'noteSort'", account.user.id))[0]?.value)
       .toBe('"created"');
 
-    await page.getByTestId('view-card').click();
-    await expect.poll(() => page.getByTestId('view-card').getAttribute('aria-checked')).toBe('true');
+    await shown(page, 'view-card').click();
+    await expect.poll(() => shown(page, 'view-card').getAttribute('aria-checked')).toBe('true');
     await page.screenshot({ path: artifact('notes-cards.png') });
-    await page.getByTestId('view-compact').click();
+    await shown(page, 'view-compact').click();
     // Compact rows have no snippet.
     await expect.poll(() => rowNamed(page, 'Apple pie').textContent()).not.toContain('cinnamon');
     await page.screenshot({ path: artifact('notes-compact.png') });
-    await page.getByTestId('view-row').click();
+    await shown(page, 'view-row').click();
     await expect.poll(() => rowNamed(page, 'Apple pie').textContent()).toContain('cinnamon');
+    expect(device.errors()).toEqual([]);
+    await device.context.close();
+  });
+  it('selects two notes by a long press, moves, tags with Undo, trashes with Undo, and empties the trash', async () => {
+    const account = await signUpAccount({ name: 'Sorter' });
+    const work = await seedNotebook(account, 'Work');
+    const ids = await seedNotes(account, [
+      { title: 'Quarterly plan', snippet: 'Goals', createdAt: day(-3), updatedAt: day(0, 9) },
+      { title: 'Budget', snippet: 'Numbers', createdAt: day(-2), updatedAt: day(0, 8) },
+      { title: 'Holiday', snippet: 'Beach', createdAt: day(-1), updatedAt: day(0, 7) },
+    ]);
+    const device = await signedIn(account);
+    const { page } = device;
+    await titlesInOrder(page, ['Quarterly plan', 'Budget', 'Holiday']);
+
+    await longPress(page, rowNamed(page, 'Quarterly plan'));
+    await page.getByTestId('bulk-bar').waitFor();
+    await rowNamed(page, 'Budget').click();
+    await expect.poll(() => page.getByTestId('bulk-bar').textContent()).toContain('Selected: 2');
+    await page.screenshot({ path: artifact('notes-selecting.png') });
+
+    // Move both into "Work": the sheet closes, the toast counts them, selection ends.
+    await page.getByTestId('bulk-move').click();
+    await page.getByRole('menuitem', { name: 'Work' }).click();
+    await toastSays(page, '2 notes moved to “Work”');
+    await page.getByTestId('bulk-bar').waitFor({ state: 'detached' });
+    await expect
+      .poll(async () => (await serverRows<{ n: number }>('SELECT count(*) AS n FROM notes WHERE notebook_id = ?', work))[0].n, { timeout: 20000 })
+      .toBe(2);
+
+    // Tag them "work" through the sheet, then undo: only those two lose it again.
+    await longPress(page, rowNamed(page, 'Quarterly plan'));
+    await rowNamed(page, 'Budget').click();
+    await page.getByTestId('bulk-tags').click();
+    await page.getByTestId('bulk-tags-input').fill('work');
+    await page.getByTestId('bulk-tag-create').waitFor();
+    await page.getByTestId('bulk-tags-input').press('Enter');
+    await toastSays(page, 'Tag “work” added to 2 notes');
+    await expect.poll(() => page.getByTestId('bulk-tag-work').textContent()).toContain('on all');
+    await page.screenshot({ path: artifact('notes-tag-sheet.png') });
+    const links = async () => (await serverRows<{ n: number }>('SELECT count(*) AS n FROM note_tags WHERE owner_id = ?', account.user.id))[0].n;
+    // The shell's toast sits under the sheet's dim, so its Undo is pressed once the sheet is closed.
+    await page.keyboard.press('Escape');
+    await page.getByTestId('bulk-tags-input').waitFor({ state: 'detached' });
+    await page.getByTestId('toast-action').click();
+    await expect.poll(() => rowNamed(page, 'Budget').textContent()).not.toContain('work');
+    await expect.poll(links, { timeout: 20000 }).toBe(0);
+    await page.getByTestId('bulk-tags').click();
+    await expect.poll(() => page.getByTestId('bulk-tag-work').textContent()).toBe('work');
+    await page.keyboard.press('Escape');
+    await page.getByTestId('bulk-tags-input').waitFor({ state: 'detached' });
+
+    // Selection is still on after the tag sheet: trash both, undo, trash again.
+    await expect.poll(() => page.getByTestId('bulk-bar').textContent()).toContain('Selected: 2');
+    await page.getByTestId('bulk-trash').click();
+    await toastSays(page, '2 notes moved to trash');
+    await titlesInOrder(page, ['Holiday']);
+    await page.getByTestId('toast-action').click();
+    await titlesInOrder(page, ['Quarterly plan', 'Budget', 'Holiday']);
+    await longPress(page, rowNamed(page, 'Quarterly plan'));
+    await rowNamed(page, 'Budget').click();
+    await page.getByTestId('bulk-trash').click();
+    await titlesInOrder(page, ['Holiday']);
+
+    // The trash lists them; Clear says how many go and really deletes that many.
+    await page.getByTestId('more').click();
+    await page.getByTestId('more-trash').click();
+    await expect.poll(() => shown(page, 'list-title').textContent()).toBe('Trash');
+    await titlesInOrder(page, ['Quarterly plan', 'Budget']);
+    await page.getByTestId('empty-trash').click();
+    await expect
+      .poll(() => page.getByRole('dialog').or(page.getByText('Empty the trash?')).first().textContent())
+      .toContain('2 notes and their attachments will be gone forever.');
+    await page.screenshot({ path: artifact('notes-empty-trash.png') });
+    await page.getByTestId('confirm').click();
+    await toastSays(page, 'Deleted forever: 2');
+    await page.getByText('The trash is empty').waitFor();
+    await expect
+      .poll(async () => (await serverRows<{ n: number }>('SELECT count(*) AS n FROM notes WHERE id IN (?, ?)', ids[0], ids[1]))[0].n, { timeout: 20000 })
+      .toBe(0);
+    expect(device.errors()).toEqual([]);
+    await device.context.close();
+  });
+  it("shows a notebook's notes and a tag's notes with its nested tags, with the shortcut star", async () => {
+    const account = await signUpAccount({ name: 'Browser' });
+    const recipes = await seedNotebook(account, 'Recipes');
+    const [soup, salad, memo] = await seedNotes(account, [
+      { title: 'Soup', createdAt: day(-2), updatedAt: day(0, 9), notebookId: recipes },
+      { title: 'Salad', createdAt: day(-2), updatedAt: day(0, 8), notebookId: recipes },
+      { title: 'Memo', createdAt: day(-2), updatedAt: day(0, 7) },
+    ]);
+    const food = randomUUID();
+    const greens = randomUUID();
+    const now = new Date().toISOString();
+    await upload(account, [
+      { type: 'tags', id: food, data: { owner_id: account.user.id, name: 'food', parent_id: null, created_at: now, updated_at: now } },
+      { type: 'tags', id: greens, data: { owner_id: account.user.id, name: 'greens', parent_id: food, created_at: now, updated_at: now } },
+      { type: 'note_tags', id: randomUUID(), data: { owner_id: account.user.id, note_id: soup, tag_id: food } },
+      { type: 'note_tags', id: randomUUID(), data: { owner_id: account.user.id, note_id: salad, tag_id: greens } },
+    ]);
+    void memo;
+    const device = await signedIn(account, {}, `/notebooks/${recipes}`);
+    const { page } = device;
+    await expect.poll(() => shown(page, 'list-title').textContent(), { timeout: 20000 }).toBe('Recipes');
+    await titlesInOrder(page, ['Soup', 'Salad']);
+    await page.getByTestId('list-shortcut').click();
+    await toastSays(page, 'Added to shortcuts');
+    await expect.poll(() => page.getByTestId('list-shortcut').getAttribute('aria-label')).toBe('Remove from shortcuts');
+    await expect
+      .poll(async () => (await serverRows<{ n: number }>('SELECT count(*) AS n FROM shortcuts WHERE owner_id = ?', account.user.id))[0]?.n, { timeout: 20000 })
+      .toBe(1);
+
+    await page.goto(page.url().replace(/\/notebooks\/.*$/, `/tags/${food}`));
+    await expect.poll(() => shown(page, 'list-title').textContent(), { timeout: 30000 }).toBe('Tag: food');
+    await titlesInOrder(page, ['Soup', 'Salad']);
+    await expect.poll(() => rowNamed(page, 'Salad').textContent()).toContain('greens');
+    await page.screenshot({ path: artifact('notes-tag.png') });
+    await page.getByTestId('back').waitFor();
+    expect(device.errors()).toEqual([]);
+    await device.context.close();
+  });
+
+  it('offline, a change waits on the device and the sheet lists it; back online it is synced', async () => {
+    const account = await signUpAccount({ name: 'Traveller' });
+    const [id] = await seedNotes(account, [{ title: 'Packing list', createdAt: day(-1), updatedAt: day(0) }]);
+    const device = await signedIn(account);
+    const { page, context } = device;
+    await titlesInOrder(page, ['Packing list']);
+    await expect.poll(() => page.getByTestId('sync').textContent(), { timeout: 20000 }).toMatch(/^Synced/);
+
+    // The page's own requests stop at once; the sync client's open stream is ended on the server,
+    // as a dropped connection would end it, and its reconnects meet the cut network.
+    await context.setOffline(true);
+    expect(await endSyncStreams(account.user.id)).toBeGreaterThan(0);
+    await expect
+      .poll(() => page.getByTestId('sync').textContent(), { timeout: 20000 })
+      .toBe('Offline — everything is saved on the device');
+    await longPress(page, rowNamed(page, 'Packing list'));
+    await page.getByTestId('bulk-trash').click();
+    await toastSays(page, 'Note moved to trash');
+    await page.getByTestId('sync-button').click();
+    await page.getByTestId('sync-sheet').waitFor();
+    await expect.poll(() => page.getByTestId('sync-waiting').textContent()).toContain('1 change waits to be sent');
+    expect(await page.getByTestId('sync-waiting').textContent()).toContain('Packing list');
+    expect(await page.getByTestId('sync-sheet').textContent()).toContain('No network');
+    expect(await page.getByTestId('sync-retry').count()).toBe(0);
+    await page.screenshot({ path: artifact('notes-sync-offline.png') });
+    // The cut is real: the server still has the note out of the trash.
+    await page.waitForTimeout(1500);
+    const trashedAt = async () => (await serverRows<{ t: string | null }>('SELECT trashed_at AS t FROM notes WHERE id = ?', id))[0]?.t;
+    expect(await trashedAt()).toBeNull();
+
+    await context.setOffline(false);
+    await expect.poll(trashedAt, { timeout: 30000 }).not.toBeNull();
+    await expect.poll(() => page.getByTestId('sync-sheet').textContent(), { timeout: 30000 }).toContain('Everything is on the server');
+    await page.keyboard.press('Escape');
+    await page.getByTestId('sync-sheet').waitFor({ state: 'detached' });
+    await expect.poll(() => page.getByTestId('sync').textContent(), { timeout: 30000 }).toMatch(/^Synced/);
+    expect(device.errors()).toEqual([]);
+    await device.context.close();
+  });
+
+  it('looks right in dark mode and in Russian', async () => {
+    const account = await signUpAccount({ name: 'Читатель' });
+    await seedNotes(account, [
+      { title: 'Список покупок', snippet: 'Хлеб, молоко', createdAt: day(-30), updatedAt: day(-30) },
+      { title: 'Планы', snippet: 'Отпуск в мае', createdAt: day(-1), updatedAt: day(0) },
+    ]);
+    const device = await signedIn(account, { colorScheme: 'dark', locale: 'ru-RU' });
+    const { page } = device;
+    await expect.poll(() => shown(page, 'list-title').textContent(), { timeout: 20000 }).toBe('Все заметки');
+    await titlesInOrder(page, ['Планы', 'Список покупок']);
+    await expect.poll(() => rowNamed(page, 'Планы').textContent()).toContain('Сегодня');
+    await page.screenshot({ path: artifact('notes-all-dark-ru.png') });
+    await longPress(page, rowNamed(page, 'Планы'));
+    await expect.poll(() => page.getByTestId('bulk-bar').textContent()).toContain('Выбрано: 1');
+    await page.getByTestId('bulk-tags').click();
+    await page.getByTestId('bulk-tags-input').fill('дом');
+    await page.screenshot({ path: artifact('notes-tags-dark-ru.png') });
+    await page.getByTestId('bulk-tag-create').click();
+    await expect.poll(() => page.getByTestId('bulk-tag-дом').textContent()).toContain('у всех');
+    await page.keyboard.press('Escape');
+    await page.getByTestId('bulk-close').click();
+    await shown(page, 'sort').click();
+    await page.screenshot({ path: artifact('notes-sort-dark-ru.png') });
+    await page.getByRole('menuitem', { name: 'По названию' }).click();
+    await titlesInOrder(page, ['Планы', 'Список покупок']);
     expect(device.errors()).toEqual([]);
     await device.context.close();
   });
