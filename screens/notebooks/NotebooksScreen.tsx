@@ -54,14 +54,16 @@ export function NotebooksScreen() {
         <ScreenTitle
           title={t.title}
           action={
-            <Button
-              testID="new-notebook"
-              icon="plus"
-              variant="primary"
-              size="sm"
-              label={t.new}
-              onPress={() => setDialog('new')}
-            />
+            <View>
+              <Button
+                testID="new-notebook"
+                icon="plus"
+                variant="primary"
+                size="sm"
+                label={t.new}
+                onPress={() => setDialog('new')}
+              />
+            </View>
           }
         />
       </View>

@@ -45,14 +45,17 @@ export function TagsScreen() {
         <Text accessibilityRole="header" numberOfLines={1} style={[type.xl, { flex: 1, color: c.text }]}>
           {t.title}
         </Text>
-        <Button
-          testID="new-tag"
-          icon="plus"
-          variant="primary"
-          size="sm"
-          label={t.new}
-          onPress={() => setEditing({ kind: 'new', parentId: null })}
-        />
+        {/* A lone button keeps to the top of its row; its own view centres it with the title. */}
+        <View>
+          <Button
+            testID="new-tag"
+            icon="plus"
+            variant="primary"
+            size="sm"
+            label={t.new}
+            onPress={() => setEditing({ kind: 'new', parentId: null })}
+          />
+        </View>
       </View>
       {rows.length === 0 ? (
         <EmptyState icon="tag" title={t.emptyTitle} text={t.emptyText} />
