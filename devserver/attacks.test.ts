@@ -1,11 +1,12 @@
 // What an attacker tried against the devserver, sent as a client sends it: another account, an
 // editor of a shared notebook, an outsider on the network.
-import { randomUUID } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import * as Y from 'yjs';
 import type { DevServer } from './server.ts';
 import { Secret, TOTP } from 'otpauth';
 import { DEFAULT_ATTEMPT_LIMITS } from './limits.ts';
@@ -375,5 +376,208 @@ describe('transfer uploads', () => {
     clock += 61 * 60 * 1000;
     expect((await address(user, 10)).status).toBe(200);
     for (const h of held) expect(incoming()).not.toContain(`transfer-${h.input_key}`);
+  });
+});
+
+describe('smaller holes', () => {
+  const sha = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
+  const presign = (user: TestUser, note: string, bytes: Buffer | null, size = bytes?.length ?? 0) =>
+    user.client.call('POST', '/api/attachments/presign', {
+      note_id: note,
+      sha256: bytes ? sha(bytes) : randomUUID().replace(/-/g, '').repeat(2),
+      size,
+      mime: 'image/png',
+      file_name: 'a.png',
+      width: null,
+      height: null,
+    });
+
+  it('leaves deleting a notebook to its owner', async () => {
+    const owner = await signUp(server, 'Owner');
+    const full = await signUp(server, 'Full');
+    const notebook = await newNotebook(owner);
+    const note = await newNote(owner, notebook);
+    await share(owner, 'notebook', notebook, full, 'full');
+    await acceptShares(server, full.email);
+    const answer = await upload(full, [{ op: 'DELETE', type: 'notebooks', id: notebook }]);
+    expect(answer.rejected).toEqual([{ type: 'notebooks', code: 'forbidden' }]);
+    expect(server.app.get('SELECT id FROM notebooks WHERE id = ?', notebook)).toBeTruthy();
+    expect(server.app.get('SELECT notebook_id FROM notes WHERE id = ?', note)?.notebook_id).toBe(notebook);
+  });
+
+  it('counts presigns under way against the size of a note, sent or not', async () => {
+    const owner = await signUp(server, 'Owner');
+    const note = await newNote(owner, await newNotebook(owner));
+    const answers = await Promise.all([1, 2, 3].map(() => presign(owner, note, null, 100 * 1024 * 1024)));
+    expect(answers.map((a) => a.status).sort()).toEqual([200, 200, 400]);
+    expect(answers.find((a) => a.status === 400)?.body.error).toBe('note_too_large');
+    // Asking again for the same file (a retry) takes the place of the first presign.
+    const bytes = Buffer.from('the same picture');
+    const other = await newNote(owner, await newNotebook(owner));
+    for (let i = 0; i < 3; i++) expect((await presign(owner, other, bytes, 90 * 1024 * 1024)).status).toBe(200);
+  });
+
+  it('keeps version history going past an update that does not decode', async () => {
+    const owner = await signUp(server, 'Owner');
+    const note = await newNote(owner, await newNotebook(owner));
+    const doc = new Y.Doc();
+    const put = (b64: string) =>
+      upload(owner, [
+        {
+          op: 'PUT',
+          type: 'note_updates',
+          id: randomUUID(),
+          data: { note_id: note, update_b64: b64, created_at: new Date(now).toISOString() },
+        },
+      ]);
+    doc.getText('t').insert(0, 'kept');
+    await put(Buffer.from(Y.encodeStateAsUpdate(doc)).toString('base64'));
+    await put(Buffer.from('hello world').toString('base64'));
+    now += 11 * 60 * 1000;
+    doc.getText('t').insert(4, ' and more');
+    await put(Buffer.from(Y.encodeStateAsUpdate(doc)).toString('base64'));
+    const { versions } = await owner.client.ok('GET', `/api/notes/${note}/versions`);
+    expect(versions).toHaveLength(1);
+    const { version } = await owner.client.ok('GET', `/api/notes/${note}/versions/${versions[0].id}`);
+    const kept = new Y.Doc();
+    Y.applyUpdate(kept, Buffer.from(version.content_json.update_b64, 'base64'));
+    expect(kept.getText('t').toString()).toBe('kept');
+  });
+
+  it('spends the code that turned two-factor on', async () => {
+    const user = await signUp(server, 'Careful');
+    const { secret } = await user.client.ok('POST', '/auth/totp-setup', {});
+    const code = new TOTP({ secret: Secret.fromBase32(secret), digits: 6, period: 30 }).generate({ timestamp: now });
+    await user.client.ok('POST', '/auth/totp-enable', { code });
+    const step = await new Client(server.url).ok('POST', '/auth/sign-in', {
+      email: user.email,
+      password: user.password,
+      native: true,
+    });
+    const reuse = await new Client(server.url).call('POST', '/auth/sign-in', { challenge: step.challenge, code });
+    expect(reuse).toMatchObject({ status: 401, body: { error: 'invalid_code' } });
+  });
+
+  it('takes one access request a day after a denial too', async () => {
+    const owner = await signUp(server, 'Owner');
+    const asker = await signUp(server, 'Asker');
+    const note = await newNote(owner, await newNotebook(owner));
+    await asker.client.ok('POST', `/api/notes/${note}/access-requests`, { message: 'please' });
+    const { requests } = await owner.client.ok('GET', '/api/access-requests');
+    await owner.client.ok('POST', `/api/access-requests/${requests[0].id}/resolve`, { grant: false });
+    const again = await asker.client.call('POST', `/api/notes/${note}/access-requests`, { message: 'please!' });
+    expect(again).toMatchObject({ status: 429, body: { error: 'already_sent' } });
+    now += 24 * 60 * 60 * 1000 + 1;
+    expect((await asker.client.call('POST', `/api/notes/${note}/access-requests`, {})).status).toBe(200);
+  });
+
+  it('names who made and who edited a row from the token, whatever the row says', async () => {
+    const owner = await signUp(server, 'Owner');
+    const editor = await signUp(server, 'Editor');
+    const notebook = await newNotebook(owner);
+    await share(owner, 'notebook', notebook, editor, 'edit');
+    await acceptShares(server, editor.email);
+    const note = randomUUID();
+    await upload(editor, [
+      {
+        op: 'PUT',
+        type: 'notes',
+        id: note,
+        data: { notebook_id: notebook, title: 'Framed', created_by: owner.id, updated_by: owner.id },
+      },
+    ]);
+    expect(server.app.get('SELECT created_by, updated_by FROM notes WHERE id = ?', note)).toEqual({
+      created_by: editor.id,
+      updated_by: editor.id,
+    });
+    await upload(owner, [{ op: 'PATCH', type: 'notes', id: note, data: { title: 'Mine', updated_by: editor.id } }]);
+    await upload(editor, [{ op: 'PATCH', type: 'notes', id: note, data: { created_by: owner.id } }]);
+    expect(server.app.get('SELECT created_by, updated_by FROM notes WHERE id = ?', note)).toEqual({
+      created_by: editor.id,
+      updated_by: owner.id,
+    });
+    const forged = randomUUID();
+    await upload(owner, [
+      { op: 'PUT', type: 'notebooks', id: forged, data: { name: 'Forged', created_by: editor.id, is_default: 0 } },
+    ]);
+    expect(server.app.get('SELECT created_by FROM notebooks WHERE id = ?', forged)?.created_by).toBe(owner.id);
+  });
+
+  it('checks access when a signed download address is used, not only when it is made', async () => {
+    const owner = await signUp(server, 'Owner');
+    const viewer = await signUp(server, 'Viewer');
+    const note = await newNote(owner, await newNotebook(owner));
+    await share(owner, 'note', note, viewer, 'view');
+    await acceptShares(server, viewer.email);
+    const bytes = Buffer.from(`picture ${randomUUID()}`);
+    const { body } = await presign(owner, note, bytes);
+    await fetch(server.url + body.upload_url, { method: 'PUT', body: bytes });
+    await owner.client.ok('POST', `/api/attachments/${body.attachment_id}/complete`);
+    const { url } = await viewer.client.ok('GET', `/api/attachments/${body.attachment_id}/url`);
+    expect((await fetch(server.url + url)).status).toBe(200);
+    const shareId = server.app.get('SELECT id FROM note_shares WHERE note_id = ?', note)?.id;
+    await owner.client.ok('DELETE', `/api/shares/${shareId}`);
+    expect((await fetch(server.url + url)).status).toBe(403);
+  });
+
+  it('logs ids, never titles or addresses, and one line for a request cut off', async () => {
+    const lines: string[] = [];
+    const logged = await testServer({ log: (line) => lines.push(line) });
+    try {
+      const owner = await signUp(logged, 'Owner');
+      const friend = await signUp(logged, 'Friend');
+      const id = randomUUID();
+      await owner.client.ok('POST', '/api/sync/upload', {
+        ops: [
+          {
+            op: 'PUT',
+            type: 'notes',
+            id,
+            data: {
+              notebook_id: String(logged.app.get('SELECT id FROM notebooks WHERE owner_id = ?', owner.id)?.id),
+              title: 'Secret merger plan',
+            },
+          },
+        ],
+      });
+      const other = randomUUID();
+      await owner.client.ok('POST', '/api/sync/upload', {
+        ops: [{ op: 'PUT', type: 'notebooks', id: other, data: { name: 'Secret notebook', is_default: 0 } }],
+      });
+      await owner.client.ok('POST', '/api/shares', {
+        target_type: 'note',
+        target_id: id,
+        email: friend.email,
+        role: 'view',
+      });
+      await owner.client.ok('POST', '/api/shares', {
+        target_type: 'notebook',
+        target_id: other,
+        email: friend.email,
+        role: 'view',
+      });
+      await new Promise<void>((resolve) => {
+        const req = request(`${logged.url}/api/sync/upload`, {
+          method: 'POST',
+          headers: {
+            'content-type': 'application/json',
+            'content-length': '100000',
+            authorization: `Bearer ${owner.client.token}`,
+          },
+        });
+        req.on('error', () => {});
+        req.write('{"ops": [');
+        setTimeout(() => {
+          req.destroy();
+          setTimeout(resolve, 100);
+        }, 50);
+      });
+      const text = lines.join('\n');
+      for (const secret of ['Secret', owner.email, friend.email, 'Owner']) expect(text).not.toContain(secret);
+      const cut = lines.filter((l) => l.includes('/api/sync/upload'));
+      expect(cut).toEqual(['[http] POST /api/sync/upload: the client went away']);
+    } finally {
+      await logged.close();
+    }
   });
 });

@@ -59,9 +59,11 @@ export class Files {
   private noteBytes(noteId: string): number {
     const note = this.app.get('SELECT content_bytes FROM notes WHERE id = ?', noteId);
     const files = this.app.get('SELECT coalesce(sum(size_bytes), 0) AS n FROM attachments WHERE note_id = ?', noteId);
+    // Every presign under way counts, sent or not: parallel presigns cannot each fit on their own.
     const pending = this.app.get(
-      'SELECT coalesce(sum(size), 0) AS n FROM uploads WHERE note_id = ? AND completed = 0 AND received = 1',
+      'SELECT coalesce(sum(size), 0) AS n FROM uploads WHERE note_id = ? AND completed = 0 AND created_at >= ?',
       noteId,
+      new Date(this.app.settings.now() - UPLOAD_TTL_MS).toISOString(),
     );
     return Number(note?.content_bytes ?? 0) + Number(files?.n ?? 0) + Number(pending?.n ?? 0);
   }
@@ -139,6 +141,16 @@ export class Files {
       if (!note || !role) throw new HttpError(404, 'not_found', 'Note not found.', 'Заметка не найдена.');
       if (!canWrite(role))
         throw new HttpError(403, 'forbidden', 'You can only view this note.', 'Эту заметку можно только смотреть.');
+      // A presign asked again for the same file (a retry) takes the place of the unfinished one.
+      for (const earlier of app.all(
+        'SELECT id FROM uploads WHERE note_id = ? AND user_id = ? AND sha256 = ? AND completed = 0',
+        body.note_id,
+        session.userId,
+        body.sha256,
+      )) {
+        app.pending.remove(`upload-${String(earlier.id)}`);
+        app.run('DELETE FROM uploads WHERE id = ?', earlier.id);
+      }
       if (this.noteBytes(body.note_id) + body.size > NOTE_SIZE_LIMIT) {
         throw new HttpError(
           400,
@@ -203,6 +215,16 @@ export class Files {
       if (upload.completed)
         throw new HttpError(409, 'completed', 'This upload is complete.', 'Загрузка уже завершена.');
       await app.pending.receive(`upload-${params.id}`, req, Number(upload.size));
+      // A presign asked again while these bytes came in has replaced this upload.
+      if (!app.get('SELECT 1 AS x FROM uploads WHERE id = ?', params.id)) {
+        app.pending.remove(`upload-${params.id}`);
+        throw new HttpError(
+          404,
+          'not_found',
+          'Nothing is expected at this address.',
+          'По этому адресу ничего не ждут.',
+        );
+      }
       // The signed address fixes the media type, whatever the request's header says.
       app.run(
         'UPDATE uploads SET received = 1, mime = ? WHERE id = ?',
@@ -273,7 +295,9 @@ export class Files {
       const session = app.requireSession(req);
       readable(session.userId, params.id);
       sendJson(res, 200, {
-        url: signedPath(app, `/api/attachments/${encodeURIComponent(params.id)}/download`, DOWNLOAD_TTL_MS),
+        url: signedPath(app, `/api/attachments/${encodeURIComponent(params.id)}/download`, DOWNLOAD_TTL_MS, {
+          u: session.userId,
+        }),
       });
     });
 
@@ -281,6 +305,11 @@ export class Files {
       checkSignedPath(app, url);
       const attachment = this.store.row('attachments', params.id);
       if (!attachment) throw new HttpError(410, 'gone', 'The file was deleted.', 'Файл удалён.');
+      // The address names whom it was made for: once they lose the note, it opens nothing.
+      const user = url.searchParams.get('u') ?? '';
+      if (!this.store.noteRole(user, String(attachment.note_id))) {
+        throw new HttpError(403, 'forbidden', 'This file is not shared with you.', 'Этот файл вам не открыт.');
+      }
       this.sendFile(res, req, attachment);
     });
 

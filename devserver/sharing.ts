@@ -166,10 +166,22 @@ export class Sharing {
       'SELECT update_b64 FROM note_updates WHERE note_id = ? ORDER BY created_at, id',
       noteId,
     );
-    if (!updates.length) return;
+    // An update that does not decode is skipped, as the app skips it, so one bad row does not end
+    // the note's history.
+    const valid: Uint8Array[] = [];
+    for (const u of updates) {
+      const bytes = new Uint8Array(Buffer.from(String(u.update_b64), 'base64'));
+      try {
+        Y.decodeUpdate(bytes);
+        valid.push(bytes);
+      } catch {
+        this.app.settings.log(`[versions] note ${noteId}: skipped an update that does not decode`);
+      }
+    }
+    if (!valid.length) return;
     let merged: Uint8Array;
     try {
-      merged = Y.mergeUpdates(updates.map((u) => new Uint8Array(Buffer.from(String(u.update_b64), 'base64'))));
+      merged = Y.mergeUpdates(valid);
     } catch (err) {
       this.app.settings.log(`[versions] note ${noteId}: updates do not merge: ${String(err)}`);
       return;
@@ -454,8 +466,9 @@ export class Sharing {
       if (this.store.noteRole(session.userId, params.id)) {
         throw new HttpError(409, 'has_access', 'You already have access.', 'У вас уже есть доступ.');
       }
+      // One request a day, answered or not: a denial does not open the way to asking again at once.
       const last = app.get(
-        "SELECT created_at FROM access_requests WHERE note_id = ? AND requester_id = ? AND status = 'pending' ORDER BY created_at DESC LIMIT 1",
+        "SELECT created_at FROM access_requests WHERE note_id = ? AND requester_id = ? AND status IN ('pending', 'denied') ORDER BY created_at DESC LIMIT 1",
         params.id,
         session.userId,
       );

@@ -347,13 +347,14 @@ export class SyncService {
       if (op.op === 'PUT' && existing.update_b64 === next.update_b64 && existing.note_id === next.note_id) return;
       throw new Rejection('read_only');
     }
-    this.checkWrite(user, op.type, existing ?? null, next);
+    this.checkWrite(user, op.type, existing ?? null, next, op.op === 'PATCH' ? data : null);
     if (op.type === 'note_updates') this.beforeNoteUpdate(String(next.note_id), user);
     this.store.put(op.type, next);
     this.afterWrite(user, op.type, existing ?? null, next);
   }
 
-  private checkWrite(user: string, type: string, old: Row | null, next: Row): void {
+  /** `patched` holds the columns a PATCH sent; null for a whole row. */
+  private checkWrite(user: string, type: string, old: Row | null, next: Row, patched: Row | null): void {
     const ownerColumn = ownerColumnOf(type);
     const s = this.store;
     switch (type) {
@@ -362,9 +363,10 @@ export class SyncService {
           if (!canWrite(s.notebookRole(user, String(old.id)))) throw new Rejection('forbidden');
           if (next.owner_id !== old.owner_id) throw new Rejection('forbidden');
           if (next.is_default !== old.is_default && old.owner_id !== user) throw new Rejection('forbidden');
+          next.created_by = old.created_by;
         } else {
           next.owner_id ??= user;
-          next.created_by ??= user;
+          next.created_by = user;
           if (next.owner_id !== user) throw new Rejection('forbidden');
         }
         return;
@@ -382,6 +384,10 @@ export class SyncService {
             if (target.owner_id !== old.owner_id) throw new Rejection('forbidden');
             if (!canWrite(s.notebookRole(user, next.notebook_id as string))) throw new Rejection('forbidden');
           }
+          // Who made and who last edited a note are the server's to say: from the token, never the row.
+          next.created_by = old.created_by;
+          if (patched ? Object.hasOwn(patched, 'updated_by') : next.updated_by !== old.updated_by)
+            next.updated_by = user;
         } else {
           const nb = next.notebook_id
             ? this.app.get('SELECT owner_id FROM notebooks WHERE id = ?', next.notebook_id)
@@ -389,7 +395,8 @@ export class SyncService {
           if (!nb) throw new Rejection('not_found');
           if (!canWrite(s.notebookRole(user, next.notebook_id as string))) throw new Rejection('forbidden');
           next.owner_id ??= nb.owner_id;
-          next.created_by ??= user;
+          next.created_by = user;
+          if (next.updated_by !== null && next.updated_by !== undefined) next.updated_by = user;
           if (next.owner_id !== nb.owner_id) throw new Rejection('forbidden');
         }
         return;
@@ -457,7 +464,9 @@ export class SyncService {
     const s = this.store;
     switch (type) {
       case 'notebooks':
-        if (!canManage(s.notebookRole(user, String(old.id)))) throw new Rejection('forbidden');
+        // Deleting a notebook stays with its owner: a sharee's delete would leave the owner's notes
+        // pointing at nothing.
+        if (s.notebookRole(user, String(old.id)) !== 'owner') throw new Rejection('forbidden');
         if (Number(old.is_default) === 1) throw new Rejection('default_notebook');
         return;
       case 'notes':
