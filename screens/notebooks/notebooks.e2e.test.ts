@@ -1,0 +1,113 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { artifact } from '../../e2e/paths.ts';
+import { launchBrowser, newDevice, openSignedIn, serverRows, signUpAccount } from '../../e2e/app.ts';
+import { noteRow, putRows } from '../../e2e/rows.ts';
+
+const names = (page: Page) =>
+  page.getByTestId('notebook-row').evaluateAll((rows) => rows.map((row) => row.getAttribute('aria-label')));
+
+async function menu(page: Page, name: string, item: string) {
+  await page.getByLabel(`Actions: ${name}`).click();
+  await page.getByTestId(item).click();
+}
+
+describe('notebooks screen', () => {
+  let browser: Browser;
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('creates a notebook in a new stack, renames it, makes it default, deletes another with its notes to the trash', async () => {
+    const account = await signUpAccount({ name: 'Keeper' });
+    const old = { id: crypto.randomUUID(), owner_id: account.user.id, name: 'Old', is_default: 0 };
+    await putRows(account, 'notebooks', [old]);
+    await putRows(account, 'notes', [noteRow(account, old.id, 'First'), noteRow(account, old.id, 'Second')]);
+
+    const device = await newDevice(browser);
+    const { page } = device;
+    await openSignedIn(device, account, '/notebooks');
+    await expect.poll(() => names(page), { timeout: 20000 }).toEqual(['Notes', 'Old']);
+    await expect.poll(() => page.getByTestId('notebook-row').nth(1).innerText()).toContain('2 notes');
+
+    await page.getByTestId('new-notebook').click();
+    await page.getByTestId('notebook-name').fill('Client A');
+    await page.getByTestId('notebook-stack').fill('Projects');
+    await page.screenshot({ path: artifact('notebooks-dialog-light.png') });
+    await page.getByTestId('notebook-save').click();
+    // A new notebook opens its note list; back on the tab it stands in its stack.
+    await page.waitForURL(/\/notebooks\/[^/]+$/);
+    await page.goBack();
+    await expect.poll(() => names(page)).toEqual(['Client A', 'Notes', 'Old']);
+    await page.getByText('stack · 1').waitFor();
+    await page.getByLabel('Projects', { exact: true }).waitFor();
+    await page.getByText('No stack').waitFor();
+
+    await menu(page, 'Client A', 'notebook-edit');
+    await expect.poll(() => page.getByTestId('notebook-stack').inputValue()).toBe('Projects');
+    await page.getByTestId('notebook-name').fill('Client B');
+    await page.getByTestId('notebook-save').click();
+    await expect.poll(() => names(page)).toEqual(['Client B', 'Notes', 'Old']);
+
+    // A name that differs only in case is refused under the field.
+    await page.getByTestId('new-notebook').click();
+    await page.getByTestId('notebook-name').fill('old');
+    await page.getByTestId('notebook-save').click();
+    await page.getByText('A notebook with this name already exists').waitFor();
+    await page.getByRole('button', { name: 'Cancel' }).click();
+
+    await menu(page, 'Client B', 'notebook-default');
+    await page.getByText('“Client B” is now the default notebook').waitFor();
+    await expect.poll(() => page.getByTestId('notebook-row').first().innerText()).toContain('default');
+
+    await menu(page, 'Old', 'notebook-delete');
+    await page.getByText('Delete the notebook “Old”?').waitFor();
+    await page
+      .getByText(
+        'It has 2 notes. They will go to the trash, and from there you can restore them to the default notebook.',
+      )
+      .waitFor();
+    await page.getByTestId('confirm').click();
+    await page.getByText('Notebook “Old” deleted, its notes are in the trash').waitFor();
+    await expect.poll(() => names(page)).toEqual(['Client B', 'Notes']);
+    await page.screenshot({ path: artifact('notebooks-light.png') });
+
+    const [clientB] = await serverRows<{ id: string }>(
+      'SELECT id FROM notebooks WHERE owner_id = ? AND name = ?',
+      account.user.id,
+      'Client B',
+    );
+    await expect
+      .poll(
+        async () =>
+          serverRows<{ title: string; notebook_id: string; trashed: number }>(
+            'SELECT title, notebook_id, trashed_at IS NOT NULL AS trashed FROM notes WHERE owner_id = ? ORDER BY title',
+            account.user.id,
+          ),
+        { timeout: 20000 },
+      )
+      .toEqual([
+        { title: 'First', notebook_id: clientB.id, trashed: 1 },
+        { title: 'Second', notebook_id: clientB.id, trashed: 1 },
+      ]);
+    expect((await serverRows<{ n: number }>('SELECT count(*) AS n FROM notebooks WHERE id = ?', old.id))[0].n).toBe(0);
+    expect(device.errors()).toEqual([]);
+    await device.context.close();
+
+    const dark = await newDevice(browser, { colorScheme: 'dark', locale: 'ru-RU' });
+    await openSignedIn(dark, account, '/notebooks');
+    await expect.poll(() => names(dark.page), { timeout: 20000 }).toHaveLength(2);
+    await dark.page.getByText('по умолчанию').waitFor();
+    await dark.page.screenshot({ path: artifact('notebooks-dark-ru.png') });
+    await dark.page.getByLabel('Действия: Client B').click();
+    await dark.page.getByTestId('notebook-share').waitFor();
+    await dark.page.screenshot({ path: artifact('notebooks-menu-dark-ru.png') });
+    expect(dark.errors()).toEqual([]);
+    await dark.context.close();
+  });
+});
