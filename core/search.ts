@@ -4,11 +4,14 @@
  *
  * The search runs on every keystroke over the whole collection, so the index is built once per
  * snapshot object and the normal forms of long texts (note bodies, extracted attachment text) are
- * carried over from build to build while their source is unchanged.
+ * carried over from build to build while their source is unchanged. The words of every haystack
+ * have postings (searchIndex.ts), kept per note like the normal forms, so a query with words reads
+ * the notes that hold them rather than every haystack.
  */
 
 import { isStockDefaultName } from './errors.ts';
 import type { Attachment, Note, StoreSnapshot } from './records.ts';
+import { WordPostings } from './searchIndex.ts';
 
 const SEARCH_FIELDS = [
   'intitle',
@@ -280,6 +283,8 @@ interface NoteTextCache {
   /** The rest of the haystack (tags and attachments) the kept haystack was made with. */
   rest: string;
   haystack: string;
+  /** The haystack's document in the postings. */
+  doc: number;
 }
 
 interface AttachmentTextCache {
@@ -289,6 +294,31 @@ interface AttachmentTextCache {
 
 let noteTexts = new Map<string, NoteTextCache>();
 let attachmentTexts = new Map<string, AttachmentTextCache>();
+const postings = new WordPostings();
+
+/** How an index's entries are found from the postings. */
+interface PostingView {
+  /** Per document id, the position of its entry, or -1. */
+  positionOf: Int32Array;
+  /** Per position, the document id of its entry. */
+  docs: Int32Array;
+  /** The postings' epoch the view was made in; after a compaction it may miss retired documents. */
+  epoch: number;
+  /** Scratch marks per position, told apart by the stamp of each use. */
+  marks: Int32Array;
+  counts: Int32Array;
+  stamp: number;
+  /** Positions of the entries with each tag name, made on the first search by tag. */
+  byTag: Map<string, Positions> | null;
+}
+
+const views = new WeakMap<IndexEntry[], PostingView>();
+
+function haystackCache(title: string, plainText: string, norm: string, rest: string): NoteTextCache {
+  const haystack = joinHaystack(norm, rest);
+  const doc = postings.add([norm, rest]);
+  return { title, plainText, norm, rest, haystack, doc };
+}
 
 interface SnapshotIndexes {
   live?: IndexEntry[];
@@ -327,6 +357,7 @@ function buildEntries(snapshot: SearchSnapshot, includeTrash: boolean): IndexEnt
 
   const nextNotes = new Map<string, NoteTextCache>();
   const entries: IndexEntry[] = [];
+  const docs: number[] = [];
   for (const note of snapshot.notes) {
     const kept = noteTexts.get(note.id);
     if (!includeTrash && note.trashedAt) {
@@ -347,12 +378,13 @@ function buildEntries(snapshot: SearchSnapshot, includeTrash: boolean): IndexEnt
 
     let cache: NoteTextCache;
     if (kept && kept.title === note.title && kept.plainText === note.plainText) {
-      cache = kept.rest === rest ? kept : { ...kept, rest, haystack: joinHaystack(kept.norm, rest) };
+      cache = kept.rest === rest ? kept : haystackCache(kept.title, kept.plainText, kept.norm, rest);
     } else {
       const norm = normalize(note.title + ' ' + note.plainText);
-      cache = { title: note.title, plainText: note.plainText, norm, rest, haystack: joinHaystack(norm, rest) };
+      cache = haystackCache(note.title, note.plainText, norm, rest);
     }
     nextNotes.set(note.id, cache);
+    docs.push(cache.doc);
 
     const notebook = notebooks.get(note.notebookId);
     entries.push({
@@ -367,8 +399,23 @@ function buildEntries(snapshot: SearchSnapshot, includeTrash: boolean): IndexEnt
     });
   }
   // Only the notes and attachments of the current snapshot keep their forms.
+  for (const [id, old] of noteTexts) if (nextNotes.get(id) !== old) postings.remove(old.doc);
   noteTexts = nextNotes;
   attachmentTexts = nextAttachments;
+  postings.compactIfWorthIt();
+
+  const positionOf = new Int32Array(postings.documents).fill(-1);
+  for (let i = 0; i < docs.length; i++) positionOf[docs[i]] = i;
+  const n = entries.length;
+  views.set(entries, {
+    positionOf,
+    docs: Int32Array.from(docs),
+    epoch: postings.epoch,
+    marks: new Int32Array(n),
+    counts: new Int32Array(n),
+    stamp: 0,
+    byTag: null,
+  });
   return entries;
 }
 
@@ -510,12 +557,218 @@ export function matchEntry(entry: IndexEntry, query: SearchQuery, now: Date = ne
   return compileQuery(query, now)(entry);
 }
 
+// ---------------------------------------------------------------------------------------------
+// Searching through the postings
+
+/** Postings read per entry above which testing every haystack is the cheaper way to a term. */
+const SCAN_SHARE = 32;
+
+type Positions = Int32Array;
+
+const NOTHING: Positions = new Int32Array(0);
+
+/**
+ * The sorted positions of the entries whose haystack holds ' ' + value, from the postings; null
+ * when reading them would cost more than testing the haystacks.
+ */
+function termPositions(value: string, entries: IndexEntry[], view: PostingView): Positions | null {
+  const words = value.split(' ');
+  const last = words.pop()!;
+  const prefixed = postings.withPrefix(last);
+  if (postings.size(prefixed) > SCAN_SHARE * entries.length) return null;
+  const { positionOf, marks, counts } = view;
+  const known = positionOf.length;
+  const stamp = ++view.stamp;
+  const found: number[] = [];
+
+  if (words.length === 0) {
+    // One word: the union of the lists of the words it begins, exactly the haystacks it is in.
+    for (const id of prefixed) {
+      const list = postings.list(id);
+      for (let i = 0; i < list.length; i++) {
+        const doc = list[i];
+        const at = doc < known ? positionOf[doc] : -1;
+        if (at >= 0 && marks[at] !== stamp) {
+          marks[at] = stamp;
+          found.push(at);
+        }
+      }
+    }
+    return Int32Array.from(found).sort();
+  }
+
+  // Several words: the entries in every list (the leading words whole, the last as a prefix), then
+  // the haystack test, which also wants them in order.
+  const groups: Int32Array[][] = [];
+  const leading: number[] = [];
+  for (const word of words) {
+    const id = postings.exact(word);
+    if (id < 0) return NOTHING;
+    leading.push(id);
+    groups.push([postings.list(id)]);
+  }
+  groups.push(prefixed.map((id) => postings.list(id)));
+  groups.sort((a, b) => listsLength(a) - listsLength(b));
+  for (let g = 0; g < groups.length; g++) {
+    for (const list of groups[g]) {
+      for (let i = 0; i < list.length; i++) {
+        const doc = list[i];
+        const at = doc < known ? positionOf[doc] : -1;
+        if (at < 0) continue;
+        if (g === 0) {
+          if (marks[at] !== stamp) {
+            marks[at] = stamp;
+            counts[at] = 1;
+            found.push(at);
+          }
+        } else if (marks[at] === stamp && counts[at] === g) counts[at] = g + 1;
+      }
+    }
+  }
+  const needle = ' ' + value;
+  const all = groups.length;
+  const firsts = [...words.slice(1), last].map((w) => w.charCodeAt(0));
+  const follows = (at: number) => {
+    const doc = view.docs[at];
+    for (let i = 0; i < leading.length; i++) if (!postings.mayFollow(doc, leading[i], firsts[i])) return false;
+    return true;
+  };
+  const kept = found.filter((at) => counts[at] === all && follows(at) && entries[at].haystack.includes(needle));
+  return Int32Array.from(kept).sort();
+}
+
+function listsLength(lists: Int32Array[]): number {
+  let total = 0;
+  for (const list of lists) total += list.length;
+  return total;
+}
+
+function intersect(a: Positions, b: Positions): Positions {
+  const out = new Int32Array(Math.min(a.length, b.length));
+  let i = 0;
+  let j = 0;
+  let k = 0;
+  while (i < a.length && j < b.length) {
+    if (a[i] < b[j]) i++;
+    else if (a[i] > b[j]) j++;
+    else {
+      out[k++] = a[i];
+      i++;
+      j++;
+    }
+  }
+  return out.subarray(0, k);
+}
+
+function subtract(a: Positions, b: Positions): Positions {
+  const out = new Int32Array(a.length);
+  let j = 0;
+  let k = 0;
+  for (let i = 0; i < a.length; i++) {
+    while (j < b.length && b[j] < a[i]) j++;
+    if (j >= b.length || b[j] !== a[i]) out[k++] = a[i];
+  }
+  return out.subarray(0, k);
+}
+
+function unite(a: Positions, b: Positions): Positions {
+  const out = new Int32Array(a.length + b.length);
+  let i = 0;
+  let j = 0;
+  let k = 0;
+  while (i < a.length || j < b.length) {
+    if (j >= b.length || (i < a.length && a[i] < b[j])) out[k++] = a[i++];
+    else if (i >= a.length || b[j] < a[i]) out[k++] = b[j++];
+    else {
+      out[k++] = a[i++];
+      j++;
+    }
+  }
+  return out.subarray(0, k);
+}
+
+const isWords = (term: SearchTerm) => term.kind === 'text' || term.kind === 'phrase';
+
+/** A term `tag:` naming one tag, not a pattern. */
+const isOneTag = (term: SearchTerm) =>
+  term.kind === 'field' && term.field === 'tag' && !term.negate && !term.value.endsWith('*');
+
+function tagPositions(name: string, entries: IndexEntry[], view: PostingView): Positions {
+  if (!view.byTag) {
+    const lists = new Map<string, number[]>();
+    for (let i = 0; i < entries.length; i++) {
+      for (const tag of entries[i].tagNames) {
+        const list = lists.get(tag);
+        if (!list) lists.set(tag, [i]);
+        else if (list[list.length - 1] !== i) list.push(i);
+      }
+    }
+    view.byTag = new Map([...lists].map(([tag, list]) => [tag, Int32Array.from(list)]));
+  }
+  return view.byTag.get(name.toLowerCase()) ?? NOTHING;
+}
+
+/**
+ * The query answered through the postings, with the same meaning as the compiled test: words narrow
+ * the entries, the other terms are tested on what is left. Null when the query has no words to
+ * narrow by (or the postings cannot answer for this index), and every entry must be tested.
+ */
+function searchByWords(query: SearchQuery, entries: IndexEntry[], now: Date): Note[] | null {
+  const view = views.get(entries);
+  if (!view || view.epoch !== postings.epoch) return null;
+  let found: Positions | null = null;
+  const tests: Test[] = [];
+  if (query.any) {
+    // Either of the words, within the notebook or stack named; any other term could match a note
+    // without the words, so such queries test every entry.
+    for (const term of query.terms) {
+      if (term.kind === 'field' && (term.field === 'notebook' || term.field === 'stack')) {
+        tests.push(termTest(term, now));
+        continue;
+      }
+      if (!isWords(term) || term.negate) return null;
+      const hits = termPositions(term.value, entries, view);
+      if (!hits) return null;
+      found = found ? unite(found, hits) : hits;
+    }
+  } else {
+    // Words and single tags narrow the entries; the other terms are tested on what is left.
+    const narrowing = query.terms.filter((t) => (isWords(t) && !t.negate) || isOneTag(t));
+    if (narrowing.length === 0) return null;
+    for (const term of narrowing) {
+      const hits = isOneTag(term) ? tagPositions(term.value, entries, view) : termPositions(term.value, entries, view);
+      if (!hits) return null;
+      found = found ? intersect(found, hits) : hits;
+    }
+    for (const term of query.terms) {
+      if (narrowing.includes(term)) continue;
+      if (!term.negate || !isWords(term)) {
+        tests.push(termTest(term, now));
+        continue;
+      }
+      const hits = termPositions(term.value, entries, view);
+      if (hits) found = subtract(found!, hits);
+      else tests.push(termTest(term, now));
+    }
+  }
+  if (!found) return null;
+  const notes: Note[] = [];
+  for (let i = 0; i < found.length; i++) {
+    const entry = entries[found[i]];
+    if (tests.every((t) => t(entry))) notes.push(entry.note);
+  }
+  return notes;
+}
+
 /** The notes of the snapshot that match the query text, in snapshot order; no terms find nothing. */
 export function searchNotes(snapshot: SearchSnapshot, text: string, options: SearchOptions = {}): Note[] {
   const query = parseQuery(text);
   if (query.terms.length === 0) return [];
-  const test = compileQuery(query, options.now ?? new Date());
+  const now = options.now ?? new Date();
   const entries = buildIndex(snapshot, { includeTrash: options.includeTrash ?? false });
+  const byWords = searchByWords(query, entries, now);
+  if (byWords) return byWords;
+  const test = compileQuery(query, now);
   const found: Note[] = [];
   for (let i = 0; i < entries.length; i++) {
     if (test(entries[i])) found.push(entries[i].note);
