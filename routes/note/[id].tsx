@@ -1,3 +1,3 @@
-import { NoteScreen } from '../../editor/NoteScreen';
+import { NoteScreen } from '../../screens/note/NoteScreen';
 
 export default NoteScreen;

@@ -11,8 +11,24 @@ function notebook(id: string, ownerId: string): Notebook {
   return { id, name: id, stack: null, isDefault: false, createdAt: at, updatedAt: at, ownerId };
 }
 
-function share(id: string, targetType: 'note' | 'notebook', targetId: string, role: string, fields: Partial<Share> = {}): Share {
-  return { id, targetType, targetId, ownerId: OTHER, recipientId: ME, recipientEmail: 'me@x.test', role, status: 'accepted', ...fields };
+function share(
+  id: string,
+  targetType: 'note' | 'notebook',
+  targetId: string,
+  role: string,
+  fields: Partial<Share> = {},
+): Share {
+  return {
+    id,
+    targetType,
+    targetId,
+    ownerId: OTHER,
+    recipientId: ME,
+    recipientEmail: 'me@x.test',
+    role,
+    status: 'accepted',
+    ...fields,
+  };
 }
 
 function snap(shares: Share[]): RoleSnapshot {
@@ -43,13 +59,37 @@ describe('myRole', () => {
     ['a notebook without an owner id', book('legacy'), [], 'owner', null],
     ['someone else’s note, no share', note('shared'), [], null, null],
     ['a direct share', note('shared'), [direct], 'view', direct],
-    ['a pending direct share still counts', note('shared'), [share('s3', 'note', 'shared', 'edit', { status: 'pending' })], 'edit', share('s3', 'note', 'shared', 'edit', { status: 'pending' })],
+    [
+      'a pending direct share still counts',
+      note('shared'),
+      [share('s3', 'note', 'shared', 'edit', { status: 'pending' })],
+      'edit',
+      share('s3', 'note', 'shared', 'edit', { status: 'pending' }),
+    ],
     ['the notebook’s share only: a role, no share of its own', note('shared'), [viaBook], 'full', null],
-    ['notebook "full" over note "view": the higher wins, myShare is the note’s', note('shared'), [direct, viaBook], 'full', direct],
-    ['note "edit" over notebook "view"', note('shared'), [share('s4', 'note', 'shared', 'edit'), share('s5', 'notebook', 'theirs', 'view')], 'edit', share('s4', 'note', 'shared', 'edit')],
+    [
+      'notebook "full" over note "view": the higher wins, myShare is the note’s',
+      note('shared'),
+      [direct, viaBook],
+      'full',
+      direct,
+    ],
+    [
+      'note "edit" over notebook "view"',
+      note('shared'),
+      [share('s4', 'note', 'shared', 'edit'), share('s5', 'notebook', 'theirs', 'view')],
+      'edit',
+      share('s4', 'note', 'shared', 'edit'),
+    ],
     ['for a notebook only its own share counts', book('theirs'), [direct, viaBook], 'full', viaBook],
     ['a note’s share does not give its notebook', book('theirs'), [direct], null, null],
-    ['another recipient’s share', note('shared'), [share('s6', 'note', 'shared', 'full', { recipientId: 'third' })], null, null],
+    [
+      'another recipient’s share',
+      note('shared'),
+      [share('s6', 'note', 'shared', 'full', { recipientId: 'third' })],
+      null,
+      null,
+    ],
     ['a share of another note', note('shared'), [share('s7', 'note', 'own', 'full')], null, null],
   ];
   it.each(cases)('%s', (_label, target, shares, role, myShare) => {
@@ -57,6 +97,12 @@ describe('myRole', () => {
   });
 
   it('lets the owner and full access manage, nobody else', () => {
-    expect((['owner', 'full', 'edit', 'view', null] as const).map(mayManage)).toEqual([true, true, false, false, false]);
+    expect((['owner', 'full', 'edit', 'view', null] as const).map(mayManage)).toEqual([
+      true,
+      true,
+      false,
+      false,
+      false,
+    ]);
   });
 });

@@ -11,8 +11,7 @@ export function useMyRole(target: ShareTarget | null): RoleInfo {
   const type = target?.type;
   const id = target?.id;
   return useMemo(
-    () =>
-myRole({ notes, notebooks, shares, profile }, type && id !== undefined ? { type, id, title: '' } : null),
+    () => myRole({ notes, notebooks, shares, profile }, type && id !== undefined ? { type, id, title: '' } : null),
     [notes, notebooks, shares, profile, type, id],
   );
 }

@@ -1,6 +1,0 @@
-// Placeholder until this screen is built; the route table points here already.
-import { View } from 'react-native';
-
-export function NoteScreen() {
-  return <View testID="screen-NoteScreen" />;
-}
