@@ -281,6 +281,31 @@ describe('editor host bridge', () => {
     expect(await db.getAll('SELECT id FROM note_updates')).toEqual([]);
   });
 
+  it('refuses a file added to a read-only note with the one reply the page waits for', async () => {
+    const { sent, calls, bridge } = await opened(true, new Set(['n2']));
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const f = {
+      dataUrl: 'data:text/plain;base64,eA==',
+      fileName: 'x.txt',
+      mime: 'text/plain',
+      sizeBytes: 1,
+      sha256: 'a',
+    };
+    for (const [req, noteId] of [
+      [7, 'n1'],
+      [8, 'n2'],
+    ] as const) {
+      bridge.receive(JSON.stringify({ t: 'addAttachment', req, noteId, f }));
+    }
+    warn.mockRestore();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(calls.filter(([name]) => name === 'answerFileRequest')).toEqual([]);
+    expect(sent.filter((m) => m.t === 'reply')).toEqual([
+      { t: 'reply', req: 7, ok: false, error: { name: 'ValidationError', message: 'This note can only be read' } },
+      { t: 'reply', req: 8, ok: false, error: { name: 'ValidationError', message: 'This note can only be read' } },
+    ]);
+  });
+
   it('closes, and after an undone run sends nothing for the note it left', async () => {
     const { sent, calls, bridge, undo, doc } = await opened();
     undo();

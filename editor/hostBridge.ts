@@ -2,11 +2,12 @@
 // the open/close step for the shown note, and what goes to the page when.
 import * as Y from 'yjs';
 import type { FromApp, NoteDerived } from '../core/bridge.ts';
+import { coreText, ValidationError } from '../core/errors.ts';
 import type { Locale } from '../core/i18n.ts';
 import type { CloudStore } from '../data/cloud/index.ts';
 import { fromB64, toB64 } from '../data/cloud/documents.ts';
 import { editorSnapshot } from './editorSnapshot.ts';
-import { isFileRequest, type FileRequestMessage } from './fileRequests.ts';
+import { errorShape, isFileRequest, type FileRequestMessage } from './fileRequests.ts';
 
 /** The origin of updates that came from the page; the one origin never sent back to it. */
 export const WEBVIEW = 'webview';
@@ -229,6 +230,12 @@ export class EditorBridge {
       }
       default:
         if (isFileRequest(m) && typeof m.req === 'number') {
+          // A file added is a change of the note; the page still gets the one reply it waits for.
+          if (m.t === 'addAttachment' && isText(m.noteId) && !this.mayWrite('addAttachment', m.noteId)) {
+            const refusal = new ValidationError('note', coreText().errors.readOnlyNote);
+            s.send({ t: 'reply', req: m.req, ok: false, error: errorShape(refusal) });
+            return;
+          }
           s.answerFileRequest(m, (reply) => s.send(reply)).catch((error: unknown) =>
             console.warn(`[editor] file request ${String(m.req)} failed: ${String(error)}`),
           );
