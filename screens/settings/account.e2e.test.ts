@@ -1,0 +1,83 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, newDevice, openSignedIn, serverRows, serverUrl, signUpAccount } from '../../e2e/app';
+import { artifact } from '../../e2e/paths';
+
+describe('devices and the account', () => {
+  let browser: Browser;
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('lists a second browser of the account, removing it signs that browser out, and deleting the account ends it', async () => {
+    const account = await signUpAccount({ name: 'Owner' });
+    const phone = await newDevice(browser);
+    const other = await newDevice(browser);
+    // A second browser signs in on its own, with a session of its own.
+    const signIn = await fetch(`${serverUrl()}/auth/sign-in`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: account.email, password: account.password, native: true }),
+    });
+    const { token } = (await signIn.json()) as { token: string };
+    await openSignedIn(other, { ...account, token });
+    await other.page.getByTestId('signed-in').waitFor({ timeout: 20000 });
+    await openSignedIn(phone, account, '/settings');
+    await expect
+      .poll(async () => (await serverRows('SELECT id FROM devices WHERE user_id = ?', account.user.id)).length, {
+        timeout: 20000,
+      })
+      .toBe(2);
+
+    const { page } = phone;
+    await page.getByTestId('settings-tab-devices').click({ timeout: 20000 });
+    const rows = page.getByTestId('device-row');
+    await expect.poll(() => rows.count(), { timeout: 20000 }).toBe(2);
+    const current = rows.filter({ hasText: 'This device' });
+    await expect(current.count()).resolves.toBe(1);
+    await expect(current.getByTestId('device-revoke').count()).resolves.toBe(0);
+    // Both browsers go by the same name, so the other one is marked as a likely twin.
+    const second = rows.filter({ hasNotText: 'This device' });
+    await expect(second.innerText()).resolves.toContain('same name as this one');
+    await page.screenshot({ path: artifact('settings-devices.png') });
+
+    await second.getByTestId('device-revoke').click();
+    await page.getByTestId('confirm').click();
+    await expect(page.getByTestId('toast').innerText()).resolves.toMatch(/^“.+” removed$/);
+    await expect.poll(() => rows.count(), { timeout: 20000 }).toBe(1);
+    // The removed browser learns it at its next session check: here when it comes back to the front.
+    await other.page.evaluate(() => {
+      const set = (state: string) => {
+        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+        Object.defineProperty(document, 'hidden', { configurable: true, get: () => state === 'hidden' });
+        document.dispatchEvent(new Event('visibilitychange'));
+      };
+      set('hidden');
+      set('visible');
+    });
+    await other.page.getByTestId('sign-in').waitFor({ timeout: 20000 });
+    await expect(other.page.getByTestId('signed-in').count()).resolves.toBe(0);
+    await expect(other.page.getByTestId('signin-message').innerText()).resolves.toContain('This device was removed');
+    await page.getByTestId('settings-tab-account').click();
+    await page.getByTestId('delete-account').click();
+    await page.getByTestId('confirm').click();
+    await page.getByText('Enter your password').waitFor();
+    await page.getByTestId('delete-password').fill(account.password);
+    await page.getByTestId('confirm').click();
+    await page.getByTestId('sign-in').waitFor({ timeout: 20000 });
+    const again = await fetch(`${serverUrl()}/auth/sign-in`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: account.email, password: account.password, native: true }),
+    });
+    expect(again.status).toBeGreaterThanOrEqual(400);
+    expect([...phone.errors(), ...other.errors()]).toEqual([]);
+    await other.context.close();
+    await phone.context.close();
+  });
+});
