@@ -26,6 +26,8 @@ export type PlatformServices = [
   Fits<typeof import('./fileSystem'), typeof import('./fileSystem.web')>,
   Fits<typeof import('./installer'), typeof import('./installer.native')>,
   Fits<typeof import('./installer'), typeof import('./installer.web')>,
+  Fits<typeof import('./links'), typeof import('./links.native')>,
+  Fits<typeof import('./links'), typeof import('./links.web')>,
   Fits<NotificationsSurface<typeof import('./notifications')>, typeof import('./notifications.native')>,
   Fits<NotificationsSurface<typeof import('./notifications')>, typeof import('./notifications.web')>,
   Fits<typeof import('./pickers'), typeof import('./pickers.native')>,
