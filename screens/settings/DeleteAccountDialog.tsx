@@ -3,11 +3,9 @@ import { useT } from '../../core/hooks';
 import { CodeNeeded, useApp } from '../../shell/appContext';
 import { ConfirmDialog, TextField } from '../../ui';
 import { settingsText } from '../sign-in/accountText';
+import { deletionRequest, type DeletionFields } from './deletion';
 
-interface DeletionState {
-  password: string;
-  /** Null while the server has not asked for a code: the field is hidden then. */
-  code: string | null;
+interface DeletionState extends DeletionFields {
   error: string | null;
   busy: boolean;
 }
@@ -23,11 +21,11 @@ export function DeleteAccountDialog({ open, onClose }: { open: boolean; onClose:
 
   const confirm = async () => {
     if (state.busy) return;
-    if (state.password === '') return set({ error: t.enterPassword });
-    if (state.code !== null && state.code.trim() === '') return set({ error: t.enterCode });
+    const request = deletionRequest(state);
+    if ('error' in request) return set({ error: request.error === 'password' ? t.enterPassword : t.enterCode });
     set({ busy: true, error: null });
     try {
-      await deleteAccount(state.password, state.code === null ? undefined : state.code.trim());
+      await deleteAccount(request.password, request.code);
       // The app leaves for the sign-in screen; the dialog stays busy until this screen goes.
     } catch (error) {
       if (error instanceof CodeNeeded) set({ busy: false, code: '', error: t.enterCode });

@@ -9,7 +9,7 @@ import { continueWith } from '../sign-in/oauth';
 import { Divided, Heading } from './Heading';
 import { signInMethodsText } from '../sign-in/accountText';
 import { panelText } from './panelText';
-import { providerRows, type Provider } from './signInMethods';
+import { linkOutcome, providerRows, type Provider } from './signInMethods';
 
 /** The password and the outside services the account signs in with; never lets the last one go. */
 export function SignInMethodsPanel() {
@@ -34,10 +34,9 @@ export function SignInMethodsPanel() {
         await account.unlinkProvider(provider);
         toast(t.unlinked(name));
       } else {
-        const result = await continueWith(account, provider, 'link');
-        // Only the server's "linked" is a link; a cancel says nothing, anything else is a failure.
-        if (result?.status === 'linked') toast(t.linkedNow(name));
-        else if (result) throw new Error(panelText().linkFailed(name));
+        const outcome = linkOutcome(await continueWith(account, provider, 'link'));
+        if (outcome === 'linked') toast(t.linkedNow(name));
+        else if (outcome === 'failed') throw new Error(panelText().linkFailed(name));
       }
       reload();
     } catch (error) {

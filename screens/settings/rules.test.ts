@@ -4,7 +4,8 @@ import { setLocale } from '../../core/i18n';
 import type { DeviceInfo, SignInMethodList } from '../../data/api/accountTypes';
 import { filesStatsText, shownLanguage, shownTheme } from './choices';
 import { deviceWarning, lastSeenText, platformIcon, seenLine, warningText } from './deviceRows';
-import { isLocked, providerRows } from './signInMethods';
+import { deletionRequest } from './deletion';
+import { isLocked, linkOutcome, providerRows } from './signInMethods';
 import { codesMessage, groupSecret, proofOf, qrImage, recoveryCodes } from './twoFactor';
 
 process.env.TZ = 'Europe/Moscow';
@@ -110,6 +111,30 @@ describe('sign-in methods', () => {
       ['На этом сервере ещё не настроен', null],
       ['На этом сервере ещё не настроен', null],
     ]);
+  });
+  it.each([
+    [null, 'cancelled'],
+    [{ status: 'linked', next: '/' }, 'linked'],
+    // A browser round that signed someone in, or wants a code, linked nothing to this account.
+    [{ status: 'signed_in', next: '/' }, 'failed'],
+    [{ status: 'mfa_required', challenge: 'c', next: '/' }, 'failed'],
+  ])('a link that ends in %j is %s', (result, outcome) => {
+    expect(linkOutcome(result)).toBe(outcome);
+  });
+});
+
+describe('account deletion', () => {
+  it.each([
+    [{ password: '', code: null }, { error: 'password' }],
+    [{ password: '   ', code: null }, { password: '   ' }],
+    [{ password: 'pw', code: '  ' }, { error: 'code' }],
+    [{ password: '', code: '123456' }, { error: 'password' }],
+    [
+      { password: 'pw', code: ' 123 456 ' },
+      { password: 'pw', code: '123 456' },
+    ],
+  ])('%j sends %j', (fields, request) => {
+    expect(deletionRequest(fields)).toEqual(request);
   });
 });
 

@@ -45,3 +45,14 @@ export function providerRows(list: SignInMethodList, locale?: Locale): ProviderR
     };
   });
 }
+
+export type LinkOutcome = 'linked' | 'cancelled' | 'failed';
+
+/**
+ * What a link through the browser came to. Only the server's "linked" links the service; a result
+ * that signed in or asks for a code belongs to a sign-in, not to this account's link.
+ */
+export function linkOutcome(result: { status: string } | null | undefined): LinkOutcome {
+  if (!result) return 'cancelled';
+  return result.status === 'linked' ? 'linked' : 'failed';
+}
