@@ -65,13 +65,13 @@ export class Accounts {
    */
   async guarded<T>(keys: [AttemptKind, string][], guess: () => Promise<T | null> | T | null): Promise<T | null> {
     this.limiter.check(keys);
-    this.limiter.fail(keys);
+    const waits = this.limiter.fail(keys);
     const result = await guess();
     if (result !== null) {
-      for (const [kind, key] of keys) {
-        if (kind === 'client') this.limiter.forgive(kind, key);
+      keys.forEach(([kind, key], i) => {
+        if (kind === 'client') this.limiter.forgive(kind, key, waits[i]);
         else this.limiter.clear(kind, key);
-      }
+      });
     }
     return result;
   }

@@ -218,15 +218,21 @@ describe('guessing passwords and codes', () => {
     expect((await signIn({ email: user.email, password: 'wrong again', native: true })).status).toBe(401);
   });
 
-  it('slows one client trying many accounts', async () => {
+  it('slows one client trying many accounts, and not its right sign-ins', async () => {
     clock += DEFAULT_ATTEMPT_LIMITS.forgetMs;
+    const user = await signUp(guarded, 'Neighbour');
+    const guess = async (i: number) =>
+      (await signIn({ email: `nobody${i}-${randomUUID().slice(0, 6)}@example.test`, password: 'guess', native: true }))
+        .status;
     const statuses: number[] = [];
-    for (let i = 0; i < DEFAULT_ATTEMPT_LIMITS.client + 5; i++) {
-      const email = `nobody${i}-${randomUUID().slice(0, 6)}@example.test`;
-      statuses.push((await signIn({ email, password: 'guess', native: true })).status);
-    }
-    expect(statuses.slice(0, DEFAULT_ATTEMPT_LIMITS.client)).toEqual(Array(DEFAULT_ATTEMPT_LIMITS.client).fill(401));
+    for (let i = 0; i < DEFAULT_ATTEMPT_LIMITS.client; i++) statuses.push(await guess(i));
+    expect(statuses).toEqual(Array(DEFAULT_ATTEMPT_LIMITS.client).fill(401));
+    // At the edge, a right password still signs in, and leaves no wait behind for the next one.
+    for (let i = 0; i < 2; i++)
+      expect((await signIn({ email: user.email, password: user.password, native: true })).status).toBe(200);
+    for (let i = 0; i < 3; i++) statuses.push(await guess(i));
     expect(statuses.at(-1)).toBe(429);
+    expect((await signIn({ email: user.email, password: user.password, native: true })).status).toBe(429);
     clock += DEFAULT_ATTEMPT_LIMITS.forgetMs;
   });
 

@@ -70,8 +70,10 @@ export class AttemptLimiter {
     );
   }
 
-  fail(keys: [AttemptKind, string][]): void {
+  /** Counts a failure under each key; answers the wait each one set (0 for none). */
+  fail(keys: [AttemptKind, string][]): number[] {
     const now = this.app.settings.now();
+    const set: number[] = [];
     for (const [kind, key] of keys) {
       const id = `${kind}:${key}`;
       const row = this.app.get('SELECT failures, last_at FROM auth_failures WHERE key = ?', id);
@@ -88,12 +90,22 @@ export class AttemptLimiter {
         now,
         blockedUntil,
       );
+      set.push(blockedUntil);
     }
+    return set;
   }
 
-  /** Takes back one counted failure (a guess that turned out right). */
-  forgive(kind: AttemptKind, key: string): void {
-    this.app.run('UPDATE auth_failures SET failures = max(failures - 1, 0) WHERE key = ?', `${kind}:${key}`);
+  /**
+   * Takes back one failure counted ahead of a guess that turned out right, and the wait it set, if
+   * no later failure has set another since.
+   */
+  forgive(kind: AttemptKind, key: string, waitSet: number): void {
+    this.app.run(
+      `UPDATE auth_failures SET failures = max(failures - 1, 0),
+       blocked_until = CASE WHEN blocked_until = ? THEN 0 ELSE blocked_until END WHERE key = ?`,
+      waitSet,
+      `${kind}:${key}`,
+    );
   }
 
   /** A success clears that account's counter; a client address's counter only fades with time. */
