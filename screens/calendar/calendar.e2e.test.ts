@@ -90,6 +90,13 @@ describe('calendar', () => {
       'true',
     );
 
+    // The open note shows the task ticked.
+    await page.getByText('Buy milk').click();
+    const item = page.frameLocator('iframe').locator('li[data-checked]', { hasText: 'Buy milk' });
+    await expect.poll(() => item.getAttribute('data-checked'), { timeout: 20000 }).toBe('true');
+    await page.getByTestId('note-screen').getByTestId('back').click();
+    await page.getByTestId('agenda').waitFor();
+
     await page.getByRole('button', { name: 'Actions: Pay rent' }).click();
     await page.getByTestId('agenda-tomorrow').click();
     await overdue.waitFor({ state: 'detached', timeout: 20000 });

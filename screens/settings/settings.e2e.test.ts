@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { api, launchBrowser, newDevice, openSignedIn, serverUrl, signUpAccount } from '../../e2e/app';
+import { api, launchBrowser, newDevice, openSignedIn, serverUrl, signUpAccount, webUrl } from '../../e2e/app';
 import { el, putNote, text } from '../../e2e/notes';
 import { artifact } from '../../e2e/paths';
 import { settingsText } from '../sign-in/accountText';
@@ -48,10 +48,14 @@ describe('settings', () => {
 
     await page.getByTestId('theme-dark').click();
     await expect.poll(() => background(page)).not.toBe(light);
-    await expect(page.getByTestId('theme-dark').getAttribute('aria-checked')).resolves.toBe('true');
+    await expect
+      .poll(() => page.getByTestId('theme-dark').getAttribute('aria-checked'), { timeout: 20000 })
+      .toBe('true');
     await page.reload();
     await openSettings(page);
-    await expect(page.getByTestId('theme-dark').getAttribute('aria-checked')).resolves.toBe('true');
+    await expect
+      .poll(() => page.getByTestId('theme-dark').getAttribute('aria-checked'), { timeout: 20000 })
+      .toBe('true');
     await expect.poll(() => background(page), { timeout: 20000 }).not.toBe(light);
 
     await page.getByTestId('language-ru').click();
@@ -77,6 +81,24 @@ describe('settings', () => {
     await page.screenshot({ path: artifact('settings-devices-dark-ru.png') });
     await page.getByTestId('settings-tab-help').click();
     await page.screenshot({ path: artifact('settings-help-dark-ru.png') });
+    expect(device.errors()).toEqual([]);
+    await device.context.close();
+  });
+
+  it('hands the editor font and size to the editor page', async () => {
+    const account = await signUpAccount({ name: 'Writer' });
+    const noteId = await putNote(account, { title: 'Draft', blocks: [el('paragraph', {}, [text('Some words')])] });
+    const device = await newDevice(browser);
+    const { page } = device;
+    await openSignedIn(device, account, '/settings');
+    await openSettings(page);
+    await page.getByTestId('editor-size-xlarge').click();
+    await page.getByTestId('editor-font-serif').click();
+    await expect.poll(() => page.getByTestId('editor-size-xlarge').getAttribute('aria-checked')).toBe('true');
+    await page.goto(`${webUrl()}/note/${noteId}`);
+    const root = page.frameLocator('iframe').locator('html');
+    await expect.poll(() => root.getAttribute('data-editor-size'), { timeout: 20000 }).toBe('xlarge');
+    await expect(root.getAttribute('data-editor-font')).resolves.toBe('serif');
     expect(device.errors()).toEqual([]);
     await device.context.close();
   });
