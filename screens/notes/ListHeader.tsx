@@ -53,7 +53,14 @@ export function ListHeader(props: ListHeaderProps) {
         </Text>
       </View>
       <View
-        style={{ flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8, minHeight: 44, paddingBottom: 4 }}
+        style={{
+          flexDirection: 'row',
+          flexWrap: 'wrap',
+          alignItems: 'center',
+          gap: 8,
+          minHeight: 44,
+          paddingBottom: 4,
+        }}
       >
         {!trash ? (
           <>

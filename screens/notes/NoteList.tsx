@@ -118,8 +118,7 @@ export function NoteList({ mode }: { mode: ListMode }) {
     />
   );
 
-  const notebookForNew =
-    mode.kind === 'notebook' && notebooks.some((b) => b.id === mode.id) ? mode.id : undefined;
+  const notebookForNew = mode.kind === 'notebook' && notebooks.some((b) => b.id === mode.id) ? mode.id : undefined;
   const empty = trash ? (
     <EmptyState icon="trash-2" title={t.empty.trashTitle} text={t.empty.trashText} />
   ) : (

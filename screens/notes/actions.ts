@@ -91,7 +91,11 @@ export async function toggleShortcut(
 }
 
 /** Empties the trash and says how many notes the store really deleted. */
-export async function emptyTrash(store: Pick<CloudStore, 'emptyTrash'>, texts: ListTexts, feedback: Feedback): Promise<void> {
+export async function emptyTrash(
+  store: Pick<CloudStore, 'emptyTrash'>,
+  texts: ListTexts,
+  feedback: Feedback,
+): Promise<void> {
   try {
     feedback.toast(texts.notes.emptyTrash.done(await store.emptyTrash()));
   } catch (error) {

@@ -34,7 +34,10 @@ async function defaultNotebook(account: Account): Promise<string> {
 }
 
 /** Writes rows as another device of the account would upload them. */
-async function upload(account: Account, ops: { type: string; id: string; data: Record<string, unknown> }[]): Promise<void> {
+async function upload(
+  account: Account,
+  ops: { type: string; id: string; data: Record<string, unknown> }[],
+): Promise<void> {
   await api(account, 'POST', '/api/sync/upload', { ops: ops.map((o) => ({ op: 'PUT', ...o })) });
 }
 
@@ -64,7 +67,11 @@ async function seedNotebook(account: Account, name: string): Promise<string> {
   const id = randomUUID();
   const now = new Date().toISOString();
   await upload(account, [
-    { type: 'notebooks', id, data: { owner_id: account.user.id, name, is_default: 0, created_at: now, updated_at: now } },
+    {
+      type: 'notebooks',
+      id,
+      data: { owner_id: account.user.id, name, is_default: 0, created_at: now, updated_at: now },
+    },
   ]);
   return id;
 }
@@ -73,7 +80,9 @@ async function seedNotebook(account: Account, name: string): Promise<string> {
 const shown = (page: Page, testId: string) => page.locator(`[data-testid="${testId}"]:visible`);
 
 const rowTitles = (page: Page) =>
-  page.locator('[data-testid="notes"]:visible [data-testid="note-row"]').evaluateAll((rows) => rows.map((r) => r.textContent ?? ''));
+  page
+    .locator('[data-testid="notes"]:visible [data-testid="note-row"]')
+    .evaluateAll((rows) => rows.map((r) => r.textContent ?? ''));
 
 async function titlesInOrder(page: Page, titles: string[]): Promise<void> {
   await expect
@@ -95,7 +104,9 @@ const rowNamed = (page: Page, title: string) =>
 
 /** Waits for the toast to say the text (a toast replaces the one before it). */
 async function toastSays(page: Page, text: string): Promise<void> {
-  await expect.poll(async () => (await page.getByTestId('toast').allTextContents()).join(' | '), { timeout: 10000 }).toContain(text);
+  await expect
+    .poll(async () => (await page.getByTestId('toast').allTextContents()).join(' | '), { timeout: 10000 })
+    .toContain(text);
 }
 
 const day = (offset: number, hour = 10) => {
@@ -149,7 +160,15 @@ describe('note lists', () => {
     await titlesInOrder(page, ['Apple pie', 'Cherry jam', 'Banana bread']);
     // The preference reached the server as the account's.
     await expect
-      .poll(async () => (await serverRows<{ value: string }>("SELECT value FROM preferences WHERE user_id = ? AND key = 'noteSort'", account.user.id))[0]?.value)
+      .poll(
+        async () =>
+          (
+            await serverRows<{ value: string }>(
+              "SELECT value FROM preferences WHERE user_id = ? AND key = 'noteSort'",
+              account.user.id,
+            )
+          )[0]?.value,
+      )
       .toBe('"created"');
 
     await shown(page, 'view-card').click();
@@ -188,7 +207,11 @@ describe('note lists', () => {
     await toastSays(page, '2 notes moved to “Work”');
     await page.getByTestId('bulk-bar').waitFor({ state: 'detached' });
     await expect
-      .poll(async () => (await serverRows<{ n: number }>('SELECT count(*) AS n FROM notes WHERE notebook_id = ?', work))[0].n, { timeout: 20000 })
+      .poll(
+        async () =>
+          (await serverRows<{ n: number }>('SELECT count(*) AS n FROM notes WHERE notebook_id = ?', work))[0].n,
+        { timeout: 20000 },
+      )
       .toBe(2);
 
     // Tag them "work" through the sheet, then undo: only those two lose it again.
@@ -201,7 +224,8 @@ describe('note lists', () => {
     await toastSays(page, 'Tag “work” added to 2 notes');
     await expect.poll(() => page.getByTestId('bulk-tag-work').textContent()).toContain('on all');
     await page.screenshot({ path: artifact('notes-tag-sheet.png') });
-    const links = async () => (await serverRows<{ n: number }>('SELECT count(*) AS n FROM note_tags WHERE owner_id = ?', account.user.id))[0].n;
+    const links = async () =>
+      (await serverRows<{ n: number }>('SELECT count(*) AS n FROM note_tags WHERE owner_id = ?', account.user.id))[0].n;
     // The shell's toast sits under the sheet's dim, so its Undo is pressed once the sheet is closed.
     await page.keyboard.press('Escape');
     await page.getByTestId('bulk-tags-input').waitFor({ state: 'detached' });
@@ -239,7 +263,11 @@ describe('note lists', () => {
     await toastSays(page, 'Deleted forever: 2');
     await page.getByText('The trash is empty').waitFor();
     await expect
-      .poll(async () => (await serverRows<{ n: number }>('SELECT count(*) AS n FROM notes WHERE id IN (?, ?)', ids[0], ids[1]))[0].n, { timeout: 20000 })
+      .poll(
+        async () =>
+          (await serverRows<{ n: number }>('SELECT count(*) AS n FROM notes WHERE id IN (?, ?)', ids[0], ids[1]))[0].n,
+        { timeout: 20000 },
+      )
       .toBe(0);
     expect(device.errors()).toEqual([]);
     await device.context.close();
@@ -256,8 +284,16 @@ describe('note lists', () => {
     const greens = randomUUID();
     const now = new Date().toISOString();
     await upload(account, [
-      { type: 'tags', id: food, data: { owner_id: account.user.id, name: 'food', parent_id: null, created_at: now, updated_at: now } },
-      { type: 'tags', id: greens, data: { owner_id: account.user.id, name: 'greens', parent_id: food, created_at: now, updated_at: now } },
+      {
+        type: 'tags',
+        id: food,
+        data: { owner_id: account.user.id, name: 'food', parent_id: null, created_at: now, updated_at: now },
+      },
+      {
+        type: 'tags',
+        id: greens,
+        data: { owner_id: account.user.id, name: 'greens', parent_id: food, created_at: now, updated_at: now },
+      },
       { type: 'note_tags', id: randomUUID(), data: { owner_id: account.user.id, note_id: soup, tag_id: food } },
       { type: 'note_tags', id: randomUUID(), data: { owner_id: account.user.id, note_id: salad, tag_id: greens } },
     ]);
@@ -270,7 +306,13 @@ describe('note lists', () => {
     await toastSays(page, 'Added to shortcuts');
     await expect.poll(() => page.getByTestId('list-shortcut').getAttribute('aria-label')).toBe('Remove from shortcuts');
     await expect
-      .poll(async () => (await serverRows<{ n: number }>('SELECT count(*) AS n FROM shortcuts WHERE owner_id = ?', account.user.id))[0]?.n, { timeout: 20000 })
+      .poll(
+        async () =>
+          (
+            await serverRows<{ n: number }>('SELECT count(*) AS n FROM shortcuts WHERE owner_id = ?', account.user.id)
+          )[0]?.n,
+        { timeout: 20000 },
+      )
       .toBe(1);
 
     await page.goto(page.url().replace(/\/notebooks\/.*$/, `/tags/${food}`));
@@ -310,12 +352,15 @@ describe('note lists', () => {
     await page.screenshot({ path: artifact('notes-sync-offline.png') });
     // The cut is real: the server still has the note out of the trash.
     await page.waitForTimeout(1500);
-    const trashedAt = async () => (await serverRows<{ t: string | null }>('SELECT trashed_at AS t FROM notes WHERE id = ?', id))[0]?.t;
+    const trashedAt = async () =>
+      (await serverRows<{ t: string | null }>('SELECT trashed_at AS t FROM notes WHERE id = ?', id))[0]?.t;
     expect(await trashedAt()).toBeNull();
 
     await context.setOffline(false);
     await expect.poll(trashedAt, { timeout: 30000 }).not.toBeNull();
-    await expect.poll(() => page.getByTestId('sync-sheet').textContent(), { timeout: 30000 }).toContain('Everything is on the server');
+    await expect
+      .poll(() => page.getByTestId('sync-sheet').textContent(), { timeout: 30000 })
+      .toContain('Everything is on the server');
     await page.keyboard.press('Escape');
     await page.getByTestId('sync-sheet').waitFor({ state: 'detached' });
     await expect.poll(() => page.getByTestId('sync').textContent(), { timeout: 30000 }).toMatch(/^Synced/);

@@ -7,6 +7,7 @@ import { notesText } from './notesText';
 import {
   listRows,
   listTitle,
+  rowDeriver,
   sortPreference,
   tagWithChildren,
   trashCounts,
@@ -43,13 +44,34 @@ const snap: Snap = {
   tags,
   notes: [
     // b: an older note with a title before the others'; created last
-    note('b', { title: 'Alpha', notebookId: 'nb2', createdAt: '2024-06-09T00:00:00.000Z', updatedAt: '2024-06-01T00:00:00.000Z' }),
+    note('b', {
+      title: 'Alpha',
+      notebookId: 'nb2',
+      createdAt: '2024-06-09T00:00:00.000Z',
+      updatedAt: '2024-06-01T00:00:00.000Z',
+    }),
     note('a', { title: 'Note 10', createdAt: '2024-05-01T00:00:00.000Z', updatedAt: '2024-06-10T09:00:00.000Z' }),
     note('c', { title: 'Note 2', createdAt: '2024-04-01T00:00:00.000Z', updatedAt: '2024-06-09T09:00:00.000Z' }),
-    note('p', { title: 'Pinned', pinnedAt: '2024-01-02T00:00:00.000Z', updatedAt: '2023-01-01T00:00:00.000Z', thumbnailAttachmentId: 'img-p' }),
-    note('u', { title: '', createdAt: '2024-03-01T00:00:00.000Z', updatedAt: '2024-06-08T00:00:00.000Z', thumbnailAttachmentId: 'img-u' }),
+    note('p', {
+      title: 'Pinned',
+      pinnedAt: '2024-01-02T00:00:00.000Z',
+      updatedAt: '2023-01-01T00:00:00.000Z',
+      thumbnailAttachmentId: 'img-p',
+    }),
+    note('u', {
+      title: '',
+      createdAt: '2024-03-01T00:00:00.000Z',
+      updatedAt: '2024-06-08T00:00:00.000Z',
+      thumbnailAttachmentId: 'img-u',
+    }),
     note('x', { title: 'Gone', trashedAt: '2024-06-09T10:00:00.000Z', updatedAt: '2024-06-01T00:00:00.000Z' }),
-    note('y', { title: 'Gone pinned', trashedAt: '2024-05-20T10:00:00.000Z', pinnedAt: '2024-01-01T00:00:00.000Z', updatedAt: '2024-06-05T00:00:00.000Z', ownerId: 'friend' }),
+    note('y', {
+      title: 'Gone pinned',
+      trashedAt: '2024-05-20T10:00:00.000Z',
+      pinnedAt: '2024-01-01T00:00:00.000Z',
+      updatedAt: '2024-06-05T00:00:00.000Z',
+      ownerId: 'friend',
+    }),
   ],
   noteTags: [
     { id: 'l1', noteId: 'a', tagId: 't-great' },
@@ -78,7 +100,12 @@ describe('rows of each mode', () => {
     ['trash by date modified whatever the order, no pinned group', { kind: 'trash' }, 'title', ['y', 'x']],
     ['a notebook', { kind: 'notebook', id: 'nb2' }, 'updated', ['b']],
     ['a missing notebook', { kind: 'notebook', id: 'none' }, 'updated', []],
-    ['a tag with nested tags at every depth, no trashed notes', { kind: 'tag', id: 't-root' }, 'updated', ['a', 'c', 'u']],
+    [
+      'a tag with nested tags at every depth, no trashed notes',
+      { kind: 'tag', id: 't-root' },
+      'updated',
+      ['a', 'c', 'u'],
+    ],
     ['a nested tag lists its own subtree only', { kind: 'tag', id: 't-grand' }, 'updated', ['a', 'u']],
     ['the deepest tag', { kind: 'tag', id: 't-great' }, 'updated', ['a']],
     ['a missing tag', { kind: 'tag', id: 'none' }, 'updated', []],
@@ -87,9 +114,24 @@ describe('rows of each mode', () => {
   });
 
   it.each<[string, ListMode, NoteSort, string[]]>([
-    ['modification day when sorting by date', { kind: 'all' }, 'updated', ['p Jan 1, 2023', 'a Today', 'c Yesterday', 'u Jun 8', 'b Jun 1']],
-    ['modification day when sorting by title', { kind: 'all' }, 'title', ['p Jan 1, 2023', 'b Jun 1', 'c Yesterday', 'a Today', 'u Jun 8']],
-    ['creation day when sorting by creation', { kind: 'all' }, 'created', ['p Jan 1', 'b Yesterday', 'a May 1', 'c Apr 1', 'u Mar 1']],
+    [
+      'modification day when sorting by date',
+      { kind: 'all' },
+      'updated',
+      ['p Jan 1, 2023', 'a Today', 'c Yesterday', 'u Jun 8', 'b Jun 1'],
+    ],
+    [
+      'modification day when sorting by title',
+      { kind: 'all' },
+      'title',
+      ['p Jan 1, 2023', 'b Jun 1', 'c Yesterday', 'a Today', 'u Jun 8'],
+    ],
+    [
+      'creation day when sorting by creation',
+      { kind: 'all' },
+      'created',
+      ['p Jan 1', 'b Yesterday', 'a May 1', 'c Apr 1', 'u Mar 1'],
+    ],
     ['trash day in the trash', { kind: 'trash' }, 'created', ['y May 20', 'x Yesterday']],
   ])('date labels: %s', (_name, mode, sort, expected) => {
     expect(labels(mode, sort)).toEqual(expected);
@@ -131,6 +173,37 @@ describe('rows of each mode', () => {
   });
 });
 
+describe('rowDeriver', () => {
+  const byId = <R extends { note: Note }>(list: R[], id: string) => list.find((r) => r.note.id === id);
+
+  it('hands out unchanged rows again and follows changed notes, links and cached thumbnails', () => {
+    let cached = false;
+    const uri = (sha: string) => (cached && sha === 'other-sha' ? 'file:///cache/other-sha' : null);
+    const derive = rowDeriver();
+    const all: ListMode = { kind: 'all' };
+    const first = derive(snap, all, 'updated', { cacheUri: uri, now: NOW });
+
+    const renamed = { ...snap, notes: snap.notes.map((n) => (n.id === 'a' ? { ...n, title: 'Renamed' } : n)) };
+    const second = derive(renamed, all, 'updated', { cacheUri: uri, now: NOW });
+    expect(byId(second, 'c')).toBe(byId(first, 'c'));
+    expect(byId(second, 'a')?.note.title).toBe('Renamed');
+
+    const relinked = { ...renamed, noteTags: [...renamed.noteTags, { id: 'l9', noteId: 'b', tagId: 't-root' }] };
+    const third = derive(relinked, all, 'updated', { cacheUri: uri, now: NOW });
+    expect(byId(third, 'b')?.tags).toEqual(['other', 'root']);
+    expect(byId(third, 'c')).toBe(byId(first, 'c'));
+
+    cached = true;
+    const fourth = derive(relinked, all, 'updated', { cacheUri: uri, now: NOW });
+    expect(byId(fourth, 'u')?.thumbnail).toBe('file:///cache/other-sha');
+    expect(byId(fourth, 'c')).toBe(byId(first, 'c'));
+
+    // The next day every label is told again.
+    const tomorrow = derive(relinked, all, 'updated', { cacheUri: uri, now: new Date('2024-06-11T12:00:00.000Z') });
+    expect(byId(tomorrow, 'c')?.date).toBe('Jun 9');
+  });
+});
+
 describe('preferences', () => {
   it.each([
     [undefined, 'updated', 'row'],
@@ -149,7 +222,12 @@ describe('preferences', () => {
 describe('tagWithChildren', () => {
   it('holds the tag and every descendant even when parents come after children', () => {
     const reversed = [...tags].reverse();
-    expect([...tagWithChildren({ tags: reversed }, 't-root')].sort()).toEqual(['t-child', 't-grand', 't-great', 't-root']);
+    expect([...tagWithChildren({ tags: reversed }, 't-root')].sort()).toEqual([
+      't-child',
+      't-grand',
+      't-great',
+      't-root',
+    ]);
     expect([...tagWithChildren({ tags }, 'missing')]).toEqual(['missing']);
   });
 

@@ -1,6 +1,7 @@
 // What a note list shows, decided from the snapshot alone: which notes a mode lists and in which
 // order, each row's date label, tag names and thumbnail, the list's title and the trash counts.
 
+import { getLocale } from '../../core/i18n';
 import { formatNoteDate, sortNotes, type NoteSort } from '../../core/noteList';
 import type { Note, Shortcut, StoreSnapshot } from '../../core/records';
 import type { NotesTexts } from './notesText';
@@ -141,7 +142,7 @@ export function rowBuilder(
       ? ids.sort((a, b) => tagOrder.get(a)! - tagOrder.get(b)!).map((id) => snapshot.tags[tagOrder.get(id)!].name)
       : NO_TAGS;
     const attachment = note.thumbnailAttachmentId ? attachmentsById.get(note.thumbnailAttachmentId) : undefined;
-    const thumbnail = attachment ? ((attachment.sha256 && options.cacheUri?.(attachment.sha256)) || attachment.dataUrl) : null;
+    const thumbnail = thumbnailOf(attachment, options.cacheUri);
     const row: NoteRowData = {
       note,
       date: dateLabel(note[dateField]),
@@ -164,6 +165,23 @@ export function rowBuilder(
   };
 }
 
+/** The notes of a mode in the order the list shows them, and the time their date labels tell. */
+export function orderedNotes(
+  snapshot: Pick<StoreSnapshot, 'notes' | 'tags' | 'noteTags'>,
+  mode: ListMode,
+  sort: NoteSort,
+): { notes: Note[]; dateField: DateField } {
+  const notes = notesOfMode(snapshot, mode);
+  // The trash keeps its own order and shows the day each note went there.
+  if (mode.kind === 'trash') return { notes: sortNotes(notes, 'updated'), dateField: 'trashedAt' };
+  const sorted = sortNotes(notes, sort);
+  const pinned = sorted.filter((n) => n.pinnedAt);
+  return {
+    notes: pinned.length ? [...pinned, ...sorted.filter((n) => !n.pinnedAt)] : sorted,
+    dateField: sort === 'created' ? 'createdAt' : 'updatedAt',
+  };
+}
+
 /** The rows of a mode in the order the list shows them. */
 export function listRows(
   snapshot: Pick<StoreSnapshot, 'notes' | 'tags' | 'noteTags' | 'attachments'>,
@@ -171,40 +189,70 @@ export function listRows(
   sort: NoteSort,
   options: RowOptions = {},
 ): NoteRowData[] {
-  const notes = notesOfMode(snapshot, mode);
-  let ordered: Note[];
-  let dateField: DateField;
-  if (mode.kind === 'trash') {
-    // The trash keeps its own order and shows the day each note went there.
-    ordered = sortNotes(notes, 'updated');
-    dateField = 'trashedAt';
-  } else {
-    const sorted = sortNotes(notes, sort);
-    const pinned = sorted.filter((n) => n.pinnedAt);
-    ordered = pinned.length ? [...pinned, ...sorted.filter((n) => !n.pinnedAt)] : sorted;
-    dateField = sort === 'created' ? 'createdAt' : 'updatedAt';
-  }
-  return ordered.map(rowBuilder(snapshot, dateField, options));
+  const { notes, dateField } = orderedNotes(snapshot, mode, sort);
+  return notes.map(rowBuilder(snapshot, dateField, options));
 }
 
 /**
- * A listRows that remembers its last result and hands unchanged rows out again, for a screen that
- * derives its rows on every change of the snapshot.
+ * A listRows for a screen that derives its rows on every change of the snapshot. While the tags,
+ * their links, the attachments, the date field, the day and the language stay the same, the row of
+ * a note record it has seen is handed out again without being rebuilt (only its thumbnail address is
+ * asked again, since the cache may have taken the file meanwhile); otherwise it rebuilds, still
+ * handing out rows that came out the same. Either way unchanged rows keep their identity, so a
+ * memoised row component skips them.
  */
 export function rowDeriver(): typeof listRows {
-  let previous: NoteRowData[] = [];
+  let last: NoteRowData[] = [];
+  let inputs: unknown[] = [];
+  let seen = new WeakMap<Note, NoteRowData>();
+  let attachmentsById = new Map<string, StoreSnapshot['attachments'][number]>();
+  let build: (note: Note) => NoteRowData = () => {
+    throw new Error('no builder');
+  };
   return (snapshot, mode, sort, options = {}) => {
-    previous = listRows(snapshot, mode, sort, { ...options, previous });
-    return previous;
+    const { notes, dateField } = orderedNotes(snapshot, mode, sort);
+    const now = options.now ?? new Date();
+    const next = [
+      snapshot.tags,
+      snapshot.noteTags,
+      snapshot.attachments,
+      dateField,
+      now.toDateString(),
+      getLocale(),
+      options.cacheUri,
+    ];
+    if (next.some((value, i) => value !== inputs[i])) {
+      inputs = next;
+      seen = new WeakMap();
+      attachmentsById = new Map(snapshot.attachments.map((a) => [a.id, a]));
+      build = rowBuilder(snapshot, dateField, { ...options, now, previous: last });
+    }
+    last = notes.map((note) => {
+      const known = seen.get(note);
+      if (
+        known &&
+        (!note.thumbnailAttachmentId ||
+          known.thumbnail === thumbnailOf(attachmentsById.get(note.thumbnailAttachmentId), options.cacheUri))
+      ) {
+        return known;
+      }
+      const row = build(note);
+      seen.set(note, row);
+      return row;
+    });
+    return last;
   };
 }
 
+function thumbnailOf(
+  attachment: StoreSnapshot['attachments'][number] | undefined,
+  cacheUri: RowOptions['cacheUri'],
+): string | null {
+  return attachment ? (attachment.sha256 && cacheUri?.(attachment.sha256)) || attachment.dataUrl : null;
+}
+
 /** The list's title line. */
-export function listTitle(
-  snapshot: Pick<StoreSnapshot, 'notebooks' | 'tags'>,
-  mode: ListMode,
-  t: NotesTexts,
-): string {
+export function listTitle(snapshot: Pick<StoreSnapshot, 'notebooks' | 'tags'>, mode: ListMode, t: NotesTexts): string {
   switch (mode.kind) {
     case 'trash':
       return t.titles.trash;
@@ -228,11 +276,7 @@ export function trashCounts(rows: readonly NoteRowData[], userId: string): { own
 }
 
 /** The shortcut of a notebook or tag, when there is one. */
-export function shortcutOf(
-  shortcuts: readonly Shortcut[],
-  kind: 'notebook' | 'tag',
-  id: string,
-): Shortcut | undefined {
+export function shortcutOf(shortcuts: readonly Shortcut[], kind: 'notebook' | 'tag', id: string): Shortcut | undefined {
   return shortcuts.find((s) => s.target.kind === kind && 'id' in s.target && s.target.id === id);
 }
 

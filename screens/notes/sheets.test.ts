@@ -19,7 +19,11 @@ function tag(id: string, name: string): Tag {
 
 describe('moveTargets', () => {
   it('sorts by name and shows the stack after the name', () => {
-    const targets = moveTargets([notebook('1', 'inbox'), notebook('2', 'Client', 'Projects'), notebook('3', 'Archive')]);
+    const targets = moveTargets([
+      notebook('1', 'inbox'),
+      notebook('2', 'Client', 'Projects'),
+      notebook('3', 'Archive'),
+    ]);
     expect(targets.map((t) => t.label)).toEqual(['Archive', 'Client · Projects', 'inbox']);
     expect(targets[1].name).toBe('Client');
   });
@@ -80,12 +84,20 @@ describe('adding and removing a tag with Undo', () => {
   const carrying = (name: string) => {
     const snap = store.getSnapshot();
     const found = snap.tags.find((t) => t.name === name);
-    return snap.noteTags.filter((l) => l.tagId === found?.id).map((l) => l.noteId).sort();
+    return snap.noteTags
+      .filter((l) => l.tagId === found?.id)
+      .map((l) => l.noteId)
+      .sort();
   };
   const feedback = () => {
     const toasts: { message: string; action?: ToastAction }[] = [];
     const failures: unknown[] = [];
-    return { toasts, failures, toast: (message: string, action?: ToastAction) => toasts.push({ message, action }), fail: (e: unknown) => failures.push(e) };
+    return {
+      toasts,
+      failures,
+      toast: (message: string, action?: ToastAction) => toasts.push({ message, action }),
+      fail: (e: unknown) => failures.push(e),
+    };
   };
 
   it('adds to the note that lacked the tag only, and its Undo takes it off that note only', async () => {

@@ -85,7 +85,13 @@ export function SyncSheet({ open, onClose, now, queued }: SyncSheetProps) {
         </Text>
         {sync.kind === 'offline' ? (
           <View
-            style={{ flexDirection: 'row', gap: 8, padding: 12, borderRadius: radius.md, backgroundColor: c.warningSubtle }}
+            style={{
+              flexDirection: 'row',
+              gap: 8,
+              padding: 12,
+              borderRadius: radius.md,
+              backgroundColor: c.warningSubtle,
+            }}
           >
             <Icon name="cloud-off" size={18} color={c.warning} />
             <Text style={[type.md, { flex: 1, color: c.text }]}>{t.offline}</Text>

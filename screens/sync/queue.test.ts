@@ -6,11 +6,29 @@ import type { QueuedUpload } from '../../shell/uploads';
 import { fileReason, mergedFiles, offersRetry, queueNoteRows, waitingTotal } from './queue';
 
 function queued(id: string): QueuedUpload {
-  return { id, noteId: `n-${id}`, sha256: 's', mime: 'image/png', size: 10, name: `${id}.png`, width: null, height: null };
+  return {
+    id,
+    noteId: `n-${id}`,
+    sha256: 's',
+    mime: 'image/png',
+    size: 10,
+    name: `${id}.png`,
+    width: null,
+    height: null,
+  };
 }
 
 function entry(key: string, fields: Partial<UploadEntry> = {}): UploadEntry {
-  return { key, noteId: 'n', fileName: `${key}.bin`, sizeBytes: 5, progress: 40, waiting: false, error: null, ...fields };
+  return {
+    key,
+    noteId: 'n',
+    fileName: `${key}.bin`,
+    sizeBytes: 5,
+    progress: 40,
+    waiting: false,
+    error: null,
+    ...fields,
+  };
 }
 
 const retry = () => undefined;
