@@ -58,6 +58,13 @@ export class Accounts {
     return false;
   }
 
+  /** A password asked again of a signed-in user: guesses count against the account as at sign-in. */
+  async passwordProof(address: string, password: string, stored: string): Promise<boolean> {
+    return !!(await this.guarded([['account', address]], async () =>
+      (await this.passwordMatches(password, stored)) ? true : null,
+    ));
+  }
+
   /**
    * Runs one guess under the attempt limits. The guess counts as failed before it is checked, so a
    * flood of parallel guesses cannot all slip in before the first one fails; a right guess takes its
@@ -555,7 +562,7 @@ export class Accounts {
       const user = app.get('SELECT password_hash FROM users WHERE id = ?', session.userId);
       if (user?.password_hash) {
         if (body.current === undefined) this.requireRecent(session);
-        else if (!(await verifyPassword(body.current, String(user.password_hash)))) {
+        else if (!(await this.passwordProof(session.email, body.current, String(user.password_hash)))) {
           throw new HttpError(403, 'wrong_password', 'The current password is not right.', 'Неверный текущий пароль.');
         }
       }
@@ -603,7 +610,7 @@ export class Accounts {
         );
       if (user?.password_hash) {
         if (body.password === undefined || body.password === '') this.requireRecent(session);
-        else if (!(await verifyPassword(body.password, String(user.password_hash)))) {
+        else if (!(await this.passwordProof(session.email, body.password, String(user.password_hash)))) {
           throw new HttpError(403, 'wrong_password', 'The password is not right.', 'Неверный пароль.');
         }
       }

@@ -236,6 +236,22 @@ describe('guessing passwords and codes', () => {
     clock += DEFAULT_ATTEMPT_LIMITS.forgetMs;
   });
 
+  it('counts passwords guessed through a signed-in session as sign-ins', async () => {
+    clock += DEFAULT_ATTEMPT_LIMITS.forgetMs;
+    const user = await signUp(guarded, 'Stolen');
+    const statuses: number[] = [];
+    for (let i = 0; i < DEFAULT_ATTEMPT_LIMITS.account + 2; i++) {
+      const answer = await user.client.call('POST', '/auth/update-password', {
+        password: 'a new password',
+        current: `guess ${i}`,
+      });
+      statuses.push(answer.status);
+    }
+    expect(statuses.at(-1)).toBe(429);
+    expect((await signIn({ email: user.email, password: user.password, native: true })).status).toBe(429);
+    clock += DEFAULT_ATTEMPT_LIMITS.forgetMs;
+  });
+
   it('counts wrong second-factor codes for the account over all its challenges', async () => {
     clock += DEFAULT_ATTEMPT_LIMITS.forgetMs;
     const user = await signUp(guarded, 'Second');
