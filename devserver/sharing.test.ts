@@ -110,6 +110,8 @@ describe('shares', () => {
       status: 'pending',
     });
     expect(server.outbox.some((m) => m.to === address)).toBe(true);
+    // The link waits for an account with the address; opening it before changes nothing.
+    expect(await acceptShares(server, address)).toBe(0);
     const client = new Client(server.url);
     const body = await client.ok('POST', '/auth/sign-up', { email: address, password: 'long enough', name: 'Late' });
     expect(server.app.get('SELECT recipient_id, status FROM note_shares WHERE note_id = ?', note)).toEqual({
