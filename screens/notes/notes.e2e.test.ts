@@ -102,6 +102,9 @@ async function longPress(page: Page, row: ReturnType<Page['getByTestId']>): Prom
 const rowNamed = (page: Page, title: string) =>
   page.locator('[data-testid="notes"]:visible [data-testid="note-row"]').filter({ hasText: title });
 
+/** Lets a sheet or dialog finish fading in before a screenshot. */
+const settled = (page: Page) => page.waitForTimeout(400);
+
 /** Waits for the toast to say the text (a toast replaces the one before it). */
 async function toastSays(page: Page, text: string): Promise<void> {
   await expect
@@ -223,6 +226,7 @@ describe('note lists', () => {
     await page.getByTestId('bulk-tags-input').press('Enter');
     await toastSays(page, 'Tag “work” added to 2 notes');
     await expect.poll(() => page.getByTestId('bulk-tag-work').textContent()).toContain('on all');
+    await settled(page);
     await page.screenshot({ path: artifact('notes-tag-sheet.png') });
     const links = async () =>
       (await serverRows<{ n: number }>('SELECT count(*) AS n FROM note_tags WHERE owner_id = ?', account.user.id))[0].n;
@@ -258,6 +262,7 @@ describe('note lists', () => {
     await expect
       .poll(() => page.getByRole('dialog').or(page.getByText('Empty the trash?')).first().textContent())
       .toContain('2 notes and their attachments will be gone forever.');
+    await settled(page);
     await page.screenshot({ path: artifact('notes-empty-trash.png') });
     await page.getByTestId('confirm').click();
     await toastSays(page, 'Deleted forever: 2');
@@ -349,6 +354,7 @@ describe('note lists', () => {
     expect(await page.getByTestId('sync-waiting').textContent()).toContain('Packing list');
     expect(await page.getByTestId('sync-sheet').textContent()).toContain('No network');
     expect(await page.getByTestId('sync-retry').count()).toBe(0);
+    await settled(page);
     await page.screenshot({ path: artifact('notes-sync-offline.png') });
     // The cut is real: the server still has the note out of the trash.
     await page.waitForTimeout(1500);
@@ -384,15 +390,44 @@ describe('note lists', () => {
     await expect.poll(() => page.getByTestId('bulk-bar').textContent()).toContain('Выбрано: 1');
     await page.getByTestId('bulk-tags').click();
     await page.getByTestId('bulk-tags-input').fill('дом');
+    await settled(page);
     await page.screenshot({ path: artifact('notes-tags-dark-ru.png') });
     await page.getByTestId('bulk-tag-create').click();
     await expect.poll(() => page.getByTestId('bulk-tag-дом').textContent()).toContain('у всех');
     await page.keyboard.press('Escape');
     await page.getByTestId('bulk-close').click();
     await shown(page, 'sort').click();
+    await settled(page);
     await page.screenshot({ path: artifact('notes-sort-dark-ru.png') });
     await page.getByRole('menuitem', { name: 'По названию' }).click();
     await titlesInOrder(page, ['Планы', 'Список покупок']);
+    expect(device.errors()).toEqual([]);
+    await device.context.close();
+  });
+  it('a note made in the app appears in "All notes"', async () => {
+    const account = await signUpAccount({ name: 'Writer' });
+    const device = await signedIn(account);
+    const { page } = device;
+    await page.getByTestId('empty-new-note').waitFor({ timeout: 20000 });
+    await page.getByTestId('create').click();
+    await page.getByTestId('new-note').click();
+    await expect
+      .poll(
+        async () =>
+          (await serverRows<{ n: number }>('SELECT count(*) AS n FROM notes WHERE owner_id = ?', account.user.id))[0].n,
+        { timeout: 20000 },
+      )
+      .toBe(1);
+    const editor = page.frameLocator('iframe');
+    await editor.locator('#title').fill('Groceries');
+    await editor.locator('[contenteditable="true"]').click();
+    await page.keyboard.type('Milk, eggs and bread');
+    await shown(page, 'back').click();
+    await titlesInOrder(page, ['Groceries']);
+    await expect
+      .poll(() => rowNamed(page, 'Groceries').textContent(), { timeout: 20000 })
+      .toContain('Milk, eggs and bread');
+    expect(await rowNamed(page, 'Groceries').textContent()).toContain('Today');
     expect(device.errors()).toEqual([]);
     await device.context.close();
   });
