@@ -108,6 +108,12 @@ export class AttemptLimiter {
     );
   }
 
+  /** Forgets counters that have faded, so guessed addresses do not pile up. */
+  sweep(): void {
+    const now = this.app.settings.now();
+    this.app.run('DELETE FROM auth_failures WHERE last_at < ? AND blocked_until < ?', now - this.limits.forgetMs, now);
+  }
+
   /** A success clears that account's counter; a client address's counter only fades with time. */
   clear(kind: AttemptKind, key: string): void {
     this.app.run('DELETE FROM auth_failures WHERE key = ?', `${kind}:${key}`);

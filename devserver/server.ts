@@ -114,6 +114,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   const sweep = (atStart: boolean) => {
     sharing.sweepInputs();
     files.sweep(atStart);
+    accounts.limiter.sweep();
   };
   sweep(true);
   const sweeper = setInterval(() => sweep(false), 10 * 60 * 1000) as unknown as NodeJS.Timeout;
