@@ -4,6 +4,7 @@ import { FlatList, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { countFilters, splitQuery, type SearchFilters } from '../../core/filters';
 import { useLocale, useT } from '../../core/hooks';
+import type { Note } from '../../core/records';
 import { useApp, useSnap } from '../../shell/appContext';
 import { useDues } from '../../shell/dues';
 import { EmptyState, font, type, useTheme } from '../../ui';
@@ -13,7 +14,7 @@ import { rowBuilder, type NoteRowData } from '../notes/rows';
 import { FilterButton } from './FilterButton';
 import { FilterSheet } from './FilterSheet';
 import { queryWithFilters } from './filterSheet';
-import { highlightWords, searchResults } from './results';
+import { highlightWords, oncePerNote, searchResults } from './results';
 import { SearchField } from './SearchField';
 
 const noop = () => {};
@@ -37,7 +38,11 @@ function useQueryText(): [string, (text: string) => void] {
   return [text, setText];
 }
 
-function useResults(text: string): NoteRowData[] {
+/**
+ * The notes found, and the row of a found note. Rows are built only for the notes the list draws:
+ * building the rows of every result costs far more per keystroke than the search itself.
+ */
+function useResults(text: string): { found: Note[]; rowOf: (note: Note) => NoteRowData } {
   const { boot } = useApp();
   const notes = useSnap((s) => s.notes);
   const notebooks = useSnap((s) => s.notebooks);
@@ -51,14 +56,15 @@ function useResults(text: string): NoteRowData[] {
     [notes, notebooks, tags, noteTags, attachments],
   );
   const cache = boot.cache;
-  return useMemo(() => {
-    const found = searchResults(snap, text);
-    if (found.length === 0) return [];
-    const build = rowBuilder(snap, 'updatedAt', { cacheUri: (sha) => cache.uri(sha) });
-    return found.map(build);
+  const rowOf = useMemo(
+    // The same note keeps its row object while the snapshot stays, so its memoised row can skip.
+    () => oncePerNote(rowBuilder(snap, 'updatedAt', { cacheUri: (sha) => cache.uri(sha) })),
     // The locale is an input of the date labels.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [snap, text, cache, locale]);
+    [snap, cache, locale],
+  );
+  const found = useMemo(() => searchResults(snap, text), [snap, text]);
+  return { found, rowOf };
 }
 
 export function SearchScreen() {
@@ -70,7 +76,7 @@ export function SearchScreen() {
   const dues = useDues(notes);
   const [text, setText] = useQueryText();
   const [sheetOpen, setSheetOpen] = useState(false);
-  const rows = useResults(text);
+  const { found, rowOf } = useResults(text);
   const split = useMemo(() => splitQuery(text), [text]);
   const filterCount = countFilters(split.filters);
   const highlight = useMemo(() => highlightWords(text), [text]);
@@ -78,10 +84,10 @@ export function SearchScreen() {
 
   const onFilters = useCallback((filters: SearchFilters) => setText(queryWithFilters(text, filters)), [text, setText]);
   const renderItem = useCallback(
-    ({ item }: { item: NoteRowData }) => (
+    ({ item }: { item: Note }) => (
       <NoteRow
-        row={item}
-        due={dues.get(item.note.id) ?? null}
+        row={rowOf(item)}
+        due={dues.get(item.id) ?? null}
         view="row"
         selecting={false}
         checked={false}
@@ -90,7 +96,7 @@ export function SearchScreen() {
         highlight={highlight}
       />
     ),
-    [dues, openNote, highlight],
+    [dues, openNote, highlight, rowOf],
   );
 
   return (
@@ -105,19 +111,19 @@ export function SearchScreen() {
         </View>
         {blank ? null : (
           <Text testID="search-found" style={[type.sm, { color: c.textMuted, fontFamily: font.medium }]}>
-            {t.found(rows.length)}
+            {t.found(found.length)}
           </Text>
         )}
       </View>
       <FlatList
         testID="search-results"
-        data={rows}
-        keyExtractor={(row) => row.note.id}
+        data={found}
+        keyExtractor={(note) => note.id}
         renderItem={renderItem}
         keyboardShouldPersistTaps="handled"
         initialNumToRender={12}
         windowSize={7}
-        style={{ marginTop: 8, borderTopWidth: rows.length ? 1 : 0, borderTopColor: c.border }}
+        style={{ marginTop: 8, borderTopWidth: found.length ? 1 : 0, borderTopColor: c.border }}
         contentContainerStyle={{ paddingBottom: 16 + insets.bottom }}
         ListEmptyComponent={
           blank ? (

@@ -51,3 +51,16 @@ export function searchHits(snap: SearchSnapshot, text: string, now: Date = new D
     snippetRanges: matchRanges(note.snippet, words.body),
   }));
 }
+
+/** A row maker that builds each note's row once: the same note record keeps its row object. */
+export function oncePerNote<R>(build: (note: Note) => R): (note: Note) => R {
+  const rows = new WeakMap<Note, R>();
+  return (note) => {
+    let row = rows.get(note);
+    if (row === undefined) {
+      row = build(note);
+      rows.set(note, row);
+    }
+    return row;
+  };
+}
