@@ -272,7 +272,11 @@ export async function soakRun(seed: number, options: RunOptions = {}): Promise<R
       return p.guest ? v.notes.filter((n) => n.notebookId === sharedNotebook) : v.notes;
     }
 
-    async function operate(p: Phone): Promise<void> {
+    // Each operation draws from its own generator, so operations running side by side still replay.
+    async function operate(p: Phone, seedOfOp: number): Promise<void> {
+      const rnd = random(seedOfOp);
+      const chance = (q: number) => rnd() < q;
+      const int = (lo: number, hi: number) => lo + Math.floor(rnd() * (hi - lo + 1));
       const v = await view(p);
       const notes = notesFor(p, v);
       const target = notes.length ? notes[int(0, notes.length - 1)] : null;
@@ -352,13 +356,15 @@ export async function soakRun(seed: number, options: RunOptions = {}): Promise<R
       await heal(step);
       const live = phones.filter((p) => p.device.alive);
       if (!live.length) continue;
-      const p = live[int(0, live.length - 1)];
+      // Sometimes every phone at once: edits of one note that cross on the server.
+      const actors = chance(0.25) ? live : [live[int(0, live.length - 1)]];
+      const work = () => Promise.all(actors.map((p) => operate(p, int(1, 2 ** 30))));
       if (chance(0.12)) {
         // A fault while the operation runs: mid-upload, mid-stream, mid-write.
         const delay = int(0, 150);
-        await Promise.all([operate(p), sleep(delay).then(() => fault(step))]);
+        await Promise.all([work(), sleep(delay).then(() => fault(step))]);
       } else {
-        await operate(p);
+        await work();
         if (chance(0.06)) await fault(step);
       }
       if (chance(0.4)) await sleep(int(0, 120));
