@@ -12,7 +12,7 @@ import { Secret, TOTP } from 'otpauth';
 import { DEFAULT_ATTEMPT_LIMITS } from './limits.ts';
 import { TRANSFER_INPUTS_PER_USER } from './sharing.ts';
 import { UPLOAD_ROWS } from './sync.ts';
-import { Client, acceptShares, signUp, testServer } from './testing.ts';
+import { Client, acceptShares, signUp, testServer, waitFor } from './testing.ts';
 import type { TestUser } from './testing.ts';
 
 let server: DevServer;
@@ -367,6 +367,12 @@ describe('transfer uploads', () => {
     });
     expect(status).toBe(200);
     expect(partWhileSending).toBeGreaterThan(0);
+    expect(incoming()).toEqual([`transfer-${body.input_key}`]);
+
+    // A body cut off half-way leaves nothing behind.
+    const cut = (await address(user, 1024 * 1024)).body;
+    await put(cut.upload_url, 1024 * 1024, () => Promise.reject(new Error('hang up'))).catch(() => {});
+    await waitFor('the cut-off upload cleared', async () => !incoming().some((n) => n.endsWith('.part')), 2000);
     expect(incoming()).toEqual([`transfer-${body.input_key}`]);
 
     const small = (await address(user, 1000)).body;
