@@ -225,7 +225,9 @@ try {
       lib: { entry: join(ROOT, 'core/search.ts'), formats: ['iife'], name: 'coreSearch' },
     },
   });
-  const code = (Array.isArray(bundle) ? bundle[0] : bundle).output[0].code;
+  // Without watching, the build resolves with its output (one, for one format).
+  const output = (Array.isArray(bundle) ? bundle[0] : bundle) as { output: { code: string }[] };
+  const code = output.output[0].code;
   await page.addScriptTag({ content: code });
   const coreTimes = await page.evaluate(
     ([records, texts]) => {
