@@ -57,13 +57,14 @@ export function sendError(req: IncomingMessage, res: ServerResponse, error: Http
   sendJson(res, error.status, { ...(error.extra ?? {}), error: error.code, message }, error.headers);
 }
 
-export function sendHtml(res: ServerResponse, status: number, html: string): void {
+/** `formTargets`: further origins a form of the page may end at (a redirect counts as a target). */
+export function sendHtml(res: ServerResponse, status: number, html: string, formTargets: string[] = []): void {
   res.writeHead(status, {
     'content-type': 'text/html; charset=utf-8',
     'content-length': String(Buffer.byteLength(html)),
     'cache-control': 'no-store',
     // The pages are static forms; nothing on them should run scripts from anywhere.
-    'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; form-action 'self' quillory:",
+    'content-security-policy': `default-src 'none'; style-src 'unsafe-inline'; form-action ${["'self'", 'quillory:', ...formTargets].join(' ')}`,
   });
   res.end(html);
 }

@@ -161,6 +161,9 @@ describe('OAuth stand-in with PKCE', () => {
       return;
     }
     const state = new URL(answer.url ?? '').searchParams.get('state') ?? '';
+    // The consent form may end at the page of the flow, as its redirect does.
+    const consentPage = await fetch(answer.url ?? '');
+    expect(consentPage.headers.get('content-security-policy')).toContain(`form-action 'self' quillory: ${origin}`);
     const form = new URLSearchParams({ state, email: 'web-flow@example.test', verified: '1', action: 'allow' });
     const done = await fetch(`${server.url}/auth/oauth/consent`, { method: 'POST', body: form, redirect: 'manual' });
     const location = new URL(done.headers.get('location') ?? '');

@@ -114,6 +114,7 @@ export class OAuth {
       }
       const name = NAMES[String(flow.provider)] ?? String(flow.provider);
       const email = flow.user_id ? this.accounts.publicUser(String(flow.user_id)).email : '';
+      const back = this.webRedirects.get(state);
       sendHtml(
         res,
         200,
@@ -129,6 +130,8 @@ export class OAuth {
           <button type="submit" name="action" value="cancel">Cancel</button>
         </form>`,
         ),
+        // The form's answer redirects a web client's flow to its own page.
+        back ? [new URL(back).origin] : [],
       );
     });
 

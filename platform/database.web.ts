@@ -12,7 +12,10 @@ export async function openDatabase(fileName: string, schema: Schema): Promise<Sy
   checkName(fileName);
   const db = new PowerSyncDatabase({
     schema: schema as never,
-    database: { dbFilename: fileName, vfs: WASQLiteVFS.IDBBatchAtomicVFS, worker: WORKER },
+    // One worker per database, ended by close(): a shared worker keeps the IndexedDB file open after
+    // the period ends, so its deletion stays blocked and the next sign-in of the user on this page
+    // waits for that file forever.
+    database: { dbFilename: fileName, vfs: WASQLiteVFS.IDBBatchAtomicVFS, worker: WORKER, enableMultiTabs: false },
     sync: { worker: WORKER },
   });
   await db.init();

@@ -1,7 +1,7 @@
 // The shell of one signed-in period: the toast, the app state, the account's theme and language,
 // the services that live as long as the period, and the layers of the screen from the route stack
 // up to the toast.
-import { Stack } from 'expo-router';
+import { router, Stack } from 'expo-router';
 import { useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
 import { Appearance, View } from 'react-native';
 import { useAccountLanguage } from '../core/hooks';
@@ -57,7 +57,15 @@ export function SignedIn({ boot, onSignedOut, editor = {} }: SignedInProps) {
     setShown(null);
   }, []);
 
-  const app = useAppState(boot, onSignedOut, toast, editor);
+  // The next period starts at the notes, not at the screen this one ended on (the settings).
+  const ended = useCallback(
+    (reason?: EndReason) => {
+      router.replace('/');
+      onSignedOut(reason);
+    },
+    [onSignedOut],
+  );
+  const app = useAppState(boot, ended, toast, editor);
   const inset = useKeyboardInset();
 
   const scheme = forcedScheme(app.snap.preferences.theme);
