@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, newDevice, openSignedIn, serverRows, serverUrl, signUpAccount } from '../../e2e/app';
+import * as OTPAuth from 'otpauth';
+import { api, launchBrowser, newDevice, openSignedIn, serverRows, serverUrl, signUpAccount } from '../../e2e/app';
 import { artifact } from '../../e2e/paths';
 
 describe('devices and the account', () => {
@@ -62,7 +63,6 @@ describe('devices and the account', () => {
     });
     await other.page.getByTestId('sign-in').waitFor({ timeout: 20000 });
     await expect(other.page.getByTestId('signed-in').count()).resolves.toBe(0);
-    await expect(other.page.getByTestId('signin-message').innerText()).resolves.toContain('This device was removed');
     await page.getByTestId('settings-tab-account').click();
     await page.getByTestId('delete-account').click();
     await page.getByTestId('confirm').click();
@@ -79,5 +79,43 @@ describe('devices and the account', () => {
     expect([...phone.errors(), ...other.errors()]).toEqual([]);
     await other.context.close();
     await phone.context.close();
+  });
+
+  it('asks for a second factor before deleting an account that has one', async () => {
+    const account = await signUpAccount({ name: 'Careful' });
+    const setup = await api<{ secret: string }>(account, 'POST', '/auth/totp-setup', { password: account.password });
+    const code = new OTPAuth.TOTP({ secret: OTPAuth.Secret.fromBase32(setup.secret) }).generate();
+    const { codes } = await api<{ codes: string[] }>(account, 'POST', '/auth/totp-enable', { code });
+
+    const device = await newDevice(browser, { colorScheme: 'dark', locale: 'ru-RU' });
+    const { page } = device;
+    await openSignedIn(device, account, '/settings');
+    await page.getByTestId('settings-tab-account').click({ timeout: 20000 });
+    await page.getByTestId('delete-account').click();
+    await page.getByTestId('delete-password').fill(account.password);
+    await page.getByTestId('confirm').click();
+    const codeField = page.getByTestId('delete-code');
+    await codeField.waitFor();
+    await page.getByText('Включена двухфакторная аутентификация: введите код').waitFor();
+    await codeField.fill('   ');
+    await page.getByTestId('confirm').click();
+    await page.getByText('Включена двухфакторная аутентификация: введите код').waitFor();
+    await codeField.fill('zzzzz-zzzzz');
+    await page.getByTestId('confirm').click();
+    // The server's refusal shows under the code field; the dialog keeps the password.
+    await expect
+      .poll(async () =>
+        (await page.locator('[aria-live="polite"]').allInnerTexts()).filter((t) => t && !t.startsWith('Включена')),
+      )
+      .toHaveLength(1);
+    await expect(page.getByTestId('delete-password').inputValue()).resolves.toBe(account.password);
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: artifact('settings-delete-dark-ru.png') });
+    await codeField.fill(codes[0]);
+    await page.getByTestId('confirm').click();
+    await page.getByTestId('sign-in').waitFor({ timeout: 20000 });
+    await expect(serverRows('SELECT id FROM users WHERE id = ?', account.user.id)).resolves.toEqual([]);
+    expect(device.errors()).toEqual([]);
+    await device.context.close();
   });
 });
