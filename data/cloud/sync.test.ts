@@ -58,6 +58,11 @@ describe('syncStateOf', () => {
     ],
     ['not connected, indicator offline', { status: status({ connected: false }), online: false }, { kind: 'offline' }],
     [
+      'not connected, indicator offline, the upload attempt failed',
+      { status: status({ connected: false, flow: { uploadError: netError } }), online: false },
+      { kind: 'offline' },
+    ],
+    [
       'connected with waiting changes',
       { total: 3, status: status({ flow: { downloadError: netError } }) },
       { kind: 'syncing', pending: 3 },

@@ -98,8 +98,10 @@ export function syncStateOf({ fatal, status, total, lastSentAt, online, now }: S
   }
   const flow = status.dataFlowStatus;
   if (!status.connected) {
+    // A device that knows it is offline is offline: the failed attempts are that, not a server fault.
+    if (online === false) return { kind: 'offline' };
     if (flow.downloadError || flow.uploadError) return { kind: 'error', message: t.noConnection };
-    return online === false ? { kind: 'offline' } : { kind: 'syncing', pending: 0 };
+    return { kind: 'syncing', pending: 0 };
   }
   if (total > 0) return { kind: 'syncing', pending: total };
   if (flow.uploading || flow.downloading || !status.hasSynced) return { kind: 'syncing', pending: 0 };
