@@ -8,11 +8,19 @@ import type { Notebook, Share } from '../../core/records';
 import { useApp, useSnap } from '../../shell/appContext';
 import { Button, ConfirmDialog, EmptyState, ScreenTitle, type, useTheme } from '../../ui';
 import { SearchField } from '../search/SearchField';
+import { LeaveDialog } from '../sharing/LeaveDialog';
+import type { ShareTarget } from '../sharing/myRole';
+import { ShareScreen } from '../sharing/ShareScreen';
+import { sharingText } from '../sharing/sharingText';
 import { FIND_FIELD_AFTER, liveNoteCounts, notebookGroups, notebookQuery } from './groups';
 import { NotebookActions } from './NotebookActions';
 import { NotebookDialog, type NotebookSubject } from './NotebookDialog';
 import { NotebookGroupView } from './NotebookGroupView';
 import { notebooksText } from './notebooksText';
+
+function shareTargetOf(notebook: Notebook): ShareTarget {
+  return { type: 'notebook', id: notebook.id, title: notebook.name };
+}
 
 export function NotebooksScreen() {
   const { c } = useTheme();
@@ -29,8 +37,9 @@ export function NotebooksScreen() {
   const [menu, setMenu] = useState<Notebook | null>(null);
   const [dialog, setDialog] = useState<NotebookSubject>(null);
   const [deleting, setDeleting] = useState<Notebook | null>(null);
-  const [, setSharing] = useState<Notebook | null>(null);
-  const [, setLeaving] = useState<{ notebook: Notebook; share: Share } | null>(null);
+  const [sharing, setSharing] = useState<ShareTarget | null>(null);
+  const [leaving, setLeaving] = useState<{ target: ShareTarget; share: Share } | null>(null);
+  const sharingTexts = useT(sharingText);
 
   const findShown = notebooks.length > FIND_FIELD_AFTER;
   const query = notebookQuery(find, findShown, locale);
@@ -100,9 +109,19 @@ export function NotebooksScreen() {
         notebook={menu}
         onClose={() => setMenu(null)}
         onEdit={setDialog}
-        onShare={setSharing}
-        onLeave={(notebook, share) => setLeaving({ notebook, share })}
+        onShare={(notebook) => setSharing(shareTargetOf(notebook))}
+        onLeave={(notebook, share) => setLeaving({ target: shareTargetOf(notebook), share })}
         onDelete={setDeleting}
+      />
+      <ShareScreen target={sharing} onClose={() => setSharing(null)} />
+      <LeaveDialog
+        share={leaving?.share ?? null}
+        target={leaving?.target ?? null}
+        onClose={() => setLeaving(null)}
+        onLeft={() => {
+          setLeaving(null);
+          toast(sharingTexts.leftNotebook);
+        }}
       />
       <NotebookDialog notebook={dialog} onClose={() => setDialog(null)} onCreated={open} />
       <ConfirmDialog

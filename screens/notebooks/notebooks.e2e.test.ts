@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { artifact } from '../../e2e/paths.ts';
-import { launchBrowser, newDevice, openSignedIn, serverRows, signUpAccount } from '../../e2e/app.ts';
+import { acceptShares, api, launchBrowser, newDevice, openSignedIn, serverRows, signUpAccount } from '../../e2e/app.ts';
 import { noteRow, putRows } from '../../e2e/rows.ts';
 
 const names = (page: Page) =>
@@ -109,5 +109,46 @@ describe('notebooks screen', () => {
     await dark.page.screenshot({ path: artifact('notebooks-menu-dark-ru.png') });
     expect(dark.errors()).toEqual([]);
     await dark.context.close();
+  });
+
+  it('shares a notebook from its menu, and a recipient leaves a notebook shared with them', async () => {
+    const owner = await signUpAccount({ name: 'Owner' });
+    const guest = await signUpAccount({ name: 'Guest' });
+    const trips = { id: crypto.randomUUID(), owner_id: owner.user.id, name: 'Trips', is_default: 0 };
+    await putRows(owner, 'notebooks', [trips]);
+    await putRows(owner, 'notes', [noteRow(owner, trips.id, 'Rome')]);
+    await api(owner, 'POST', '/api/shares', {
+      target_type: 'notebook',
+      target_id: trips.id,
+      email: guest.email,
+      role: 'edit',
+    });
+    expect(await acceptShares(guest)).toBe(1);
+
+    const device = await newDevice(browser);
+    const { page } = device;
+    await openSignedIn(device, guest, '/notebooks');
+    await expect.poll(() => names(page), { timeout: 20000 }).toEqual(['Notes', 'Trips']);
+    const row = page.getByTestId('notebook-row').filter({ hasText: 'Trips' });
+    await expect.poll(() => row.innerText()).toContain('shared with me');
+    await expect.poll(() => row.innerText()).toContain('1 note');
+    // A shared notebook offers sharing, the shortcut and leaving, nothing of the owner's.
+    await page.getByLabel('Actions: Trips').click();
+    await page.getByTestId('notebook-leave').waitFor();
+    for (const id of ['notebook-edit', 'notebook-default', 'notebook-delete'])
+      expect(await page.getByTestId(id).count()).toBe(0);
+    await page.getByTestId('notebook-share').click();
+    await page.getByText('Share “Trips”').waitFor();
+    await page.screenshot({ path: artifact('notebooks-share-light.png') });
+    await page.keyboard.press('Escape');
+    await page.getByText('Share “Trips”').waitFor({ state: 'detached' });
+
+    await menu(page, 'Trips', 'notebook-leave');
+    await page.getByText('Leave “Trips”?').waitFor();
+    await page.getByTestId('confirm').click();
+    await page.getByText('You left the notebook').waitFor({ timeout: 20000 });
+    await expect.poll(() => names(page), { timeout: 20000 }).toEqual(['Notes']);
+    expect(device.errors()).toEqual([]);
+    await device.context.close();
   });
 });
