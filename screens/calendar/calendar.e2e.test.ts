@@ -141,4 +141,38 @@ describe('calendar', () => {
     expect(device.errors()).toEqual([]);
     await device.context.close();
   });
+
+  it('reads in Russian on a dark phone, with timed events and the months ahead', async () => {
+    const account = await signUpAccount({ name: 'Months' });
+    const timed = (
+      id: string,
+      title: string,
+      start: string,
+      end: string | null,
+    ): { block: Y.XmlElement; event: NoteEvent } => ({
+      block: el('paragraph', {}, [text(title + ' '), el('eventDate', { id, start, ...(end ? { end } : {}) })]),
+      event: { id, title, start, end, tz: null, task: false, done: false },
+    });
+    const items = [
+      task('ev-late', 'Сдать отчёт', day(-10)),
+      timed('ev-meet', 'Встреча', `${day(0)}T23:00`, `${day(1)}T01:00`),
+      timed('ev-trip', 'Поездка', day(3), day(5)),
+      timed('ev-far', '', day(40), null),
+    ];
+    await putNote(account, { title: 'Планы', blocks: items.map((i) => i.block), events: items.map((i) => i.event) });
+    const device = await newDevice(browser, { ...ZONE, colorScheme: 'dark', locale: 'ru-RU' });
+    const { page } = device;
+    await openSignedIn(device, account, '/calendar');
+    await page.getByText('Поездка').waitFor({ timeout: 20000 });
+    const shown = await page.locator('body').innerText();
+    expect(shown).toContain('ПРОСРОЧЕНО · 1');
+    // Across midnight only the start shows; an all-day span shows its last day.
+    expect(shown).toContain('23:00');
+    expect(shown).not.toContain('01:00');
+    expect(shown).toMatch(/до \S/);
+    expect(shown).not.toMatch(/Overdue|all day|until|Calendar/i);
+    await page.screenshot({ path: artifact('calendar-dark-ru.png') });
+    expect(device.errors()).toEqual([]);
+    await device.context.close();
+  });
 });

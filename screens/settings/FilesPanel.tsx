@@ -16,7 +16,7 @@ export function FilesPanel() {
   const { c } = useTheme();
   const t = useT(settingsText);
   useLocale();
-  const { boot, toast } = useApp();
+  const { boot, toast, fail } = useApp();
   const cache = boot.cache;
   const [stats, setStats] = useState(() => cache.stats());
   const [confirming, setConfirming] = useState(false);
@@ -40,7 +40,13 @@ export function FilesPanel() {
         label={t.files.limit}
         value={String(limitMb)}
         options={LIMITS_MB.map((mb) => ({ value: String(mb), label: formatBytes(mb * MB) }))}
-        onChange={(value) => cache.setLimitMb(Number(value))}
+        onChange={(value) => {
+          try {
+            cache.setLimitMb(Number(value));
+          } catch (error) {
+            fail(error);
+          }
+        }}
       />
       <View style={{ alignSelf: 'flex-start' }}>
         <Button
@@ -58,10 +64,14 @@ export function FilesPanel() {
         consequence={t.files.consequence}
         confirmLabel={t.files.clear}
         onConfirm={() => {
-          // Clearing deletes files one by one and reports through the cache; nothing to wait for.
-          cache.clear();
           setConfirming(false);
-          toast(t.files.cleared);
+          try {
+            // Clearing deletes files one by one and reports through the cache; nothing to wait for.
+            cache.clear();
+            toast(t.files.cleared);
+          } catch (error) {
+            fail(error);
+          }
         }}
       />
     </View>
