@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { randomUUID } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import { artifact } from '../../e2e/paths';
 import {
   api,
@@ -9,6 +9,7 @@ import {
   newDevice,
   openSignedIn,
   serverRows,
+  serverUrl,
   signUpAccount,
   type Account,
   type Device,
@@ -428,6 +429,67 @@ describe('note lists', () => {
       .poll(() => rowNamed(page, 'Groceries').textContent(), { timeout: 20000 })
       .toContain('Milk, eggs and bread');
     expect(await rowNamed(page, 'Groceries').textContent()).toContain('Today');
+    expect(device.errors()).toEqual([]);
+    await device.context.close();
+  });
+  it('shows a thumbnail fetched with the bearer header', async () => {
+    const account = await signUpAccount({ name: 'Photographer' });
+    const [id] = await seedNotes(account, [{ title: 'Sunset', createdAt: day(-1), updatedAt: day(0) }]);
+    const png = Buffer.from(
+      'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+      'base64',
+    );
+    const sha256 = createHash('sha256').update(png).digest('hex');
+    const presigned = await api<{ attachment_id: string; upload_url?: string }>(
+      account,
+      'POST',
+      '/api/attachments/presign',
+      {
+        note_id: id,
+        sha256,
+        size: png.length,
+        mime: 'image/png',
+        file_name: 'sunset.png',
+        width: 1,
+        height: 1,
+      },
+    );
+    if (presigned.upload_url) {
+      const put = await fetch(new URL(presigned.upload_url, serverUrl()), {
+        method: 'PUT',
+        headers: { 'content-type': 'image/png' },
+        body: png,
+      });
+      expect(put.ok).toBe(true);
+    }
+    await api(account, 'POST', `/api/attachments/${presigned.attachment_id}/complete`);
+    await api(account, 'POST', '/api/sync/upload', {
+      ops: [{ op: 'PATCH', type: 'notes', id, data: { thumbnail_attachment_id: presigned.attachment_id } }],
+    });
+
+    const device = await newDevice(browser);
+    const { page } = device;
+    const raw: (string | undefined)[] = [];
+    page.on('request', (req) => {
+      if (req.url().includes(`/api/attachments/${presigned.attachment_id}/raw`)) raw.push(req.headers().authorization);
+    });
+    await openSignedIn(device, account);
+    await titlesInOrder(page, ['Sunset']);
+    const img = rowNamed(page, 'Sunset').locator('[data-testid="note-thumbnail"] img');
+    await expect.poll(() => img.getAttribute('src'), { timeout: 20000 }).toMatch(/^blob:/);
+    await expect.poll(() => img.evaluate((el) => (el as HTMLImageElement).naturalWidth)).toBe(1);
+    expect(raw).toEqual([`Bearer ${account.token}`]);
+    await page.screenshot({ path: artifact('notes-thumbnail.png') });
+    // The compact layout has no thumbnail: the row's object URL is released with it.
+    const src = (await img.getAttribute('src'))!;
+    await shown(page, 'view-compact').click();
+    await img.waitFor({ state: 'detached' });
+    const alive = (url: string) =>
+      fetch(url).then(
+        () => true,
+        () => false,
+      );
+    await expect.poll(() => page.evaluate(alive, src)).toBe(false);
     expect(device.errors()).toEqual([]);
     await device.context.close();
   });
