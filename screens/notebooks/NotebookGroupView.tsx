@@ -52,13 +52,14 @@ export function NotebookGroupView({
           backgroundColor: c.surfaceRaised,
         }}
       >
-        {group.notebooks.map((notebook) => (
+        {group.notebooks.map((notebook, index) => (
           <NotebookRow
             key={notebook.id}
             notebook={notebook}
             own={isOwnNotebook(notebook, profile)}
             inShortcuts={shortcutOf(shortcuts, 'notebook', notebook.id) !== undefined}
             count={counts.get(notebook.id) ?? 0}
+            divider={index > 0}
             onOpen={onOpen}
             onMenu={onMenu}
           />

@@ -10,11 +10,13 @@ export interface NotebookRowProps {
   own: boolean;
   inShortcuts: boolean;
   count: number;
+  /** A line above every row but the first of its block. */
+  divider?: boolean;
   onOpen: (notebook: Notebook) => void;
   onMenu: (notebook: Notebook) => void;
 }
 
-function NotebookRowView({ notebook, own, inShortcuts, count, onOpen, onMenu }: NotebookRowProps) {
+function NotebookRowView({ notebook, own, inShortcuts, count, divider, onOpen, onMenu }: NotebookRowProps) {
   const { c } = useTheme();
   const t = useT(notebooksText);
   const common = useT(commonText);
@@ -25,7 +27,16 @@ function NotebookRowView({ notebook, own, inShortcuts, count, onOpen, onMenu }: 
       accessibilityLabel={notebook.name}
       onPress={() => onOpen(notebook)}
       android_ripple={{ color: c.surfaceSunken }}
-      style={{ minHeight: 52, flexDirection: 'row', alignItems: 'center', gap: 10, paddingLeft: 14, paddingRight: 4 }}
+      style={{
+        minHeight: 52,
+        flexDirection: 'row',
+        alignItems: 'center',
+        gap: 10,
+        paddingLeft: 14,
+        paddingRight: 4,
+        borderTopWidth: divider ? 1 : 0,
+        borderTopColor: c.border,
+      }}
     >
       <Icon name="book-open" size={18} color={c.textMuted} />
       <View style={{ flex: 1, gap: 2 }}>

@@ -7,11 +7,13 @@ import { shortcutsText } from './shortcutsText';
 
 export interface ShortcutRowProps {
   entry: ShortcutEntry;
+  /** A line above every row but the first. */
+  divider?: boolean;
   onOpen: (entry: ShortcutEntry) => void;
   onRemove: (entry: ShortcutEntry) => void;
 }
 
-function ShortcutRowView({ entry, onOpen, onRemove }: ShortcutRowProps) {
+function ShortcutRowView({ entry, divider, onOpen, onRemove }: ShortcutRowProps) {
   const { c } = useTheme();
   const t = useT(shortcutsText);
   return (
@@ -23,7 +25,16 @@ function ShortcutRowView({ entry, onOpen, onRemove }: ShortcutRowProps) {
       disabled={entry.missing}
       onPress={() => onOpen(entry)}
       android_ripple={{ color: c.surfaceSunken }}
-      style={{ minHeight: 48, flexDirection: 'row', alignItems: 'center', gap: 12, paddingLeft: 14, paddingRight: 4 }}
+      style={{
+        minHeight: 48,
+        flexDirection: 'row',
+        alignItems: 'center',
+        gap: 12,
+        paddingLeft: 14,
+        paddingRight: 4,
+        borderTopWidth: divider ? 1 : 0,
+        borderTopColor: c.border,
+      }}
     >
       <Icon name={entry.icon} size={18} color={entry.missing ? c.textSubtle : c.textMuted} />
       <Text

@@ -73,8 +73,8 @@ export function ShortcutsScreen() {
               backgroundColor: c.surfaceRaised,
             }}
           >
-            {entries.map((entry) => (
-              <ShortcutRow key={entry.shortcut.id} entry={entry} onOpen={open} onRemove={remove} />
+            {entries.map((entry, index) => (
+              <ShortcutRow key={entry.shortcut.id} entry={entry} divider={index > 0} onOpen={open} onRemove={remove} />
             ))}
           </View>
         </ScrollView>

@@ -8,11 +8,13 @@ export interface TagRowProps {
   tag: Tag;
   level: number;
   count: number;
+  /** A line above every row but the first. */
+  divider?: boolean;
   onOpen: (tag: Tag) => void;
   onMenu: (tag: Tag) => void;
 }
 
-function TagRowView({ tag, level, count, onOpen, onMenu }: TagRowProps) {
+function TagRowView({ tag, level, count, divider, onOpen, onMenu }: TagRowProps) {
   const { c } = useTheme();
   const common = useT(commonText);
   return (
@@ -28,6 +30,8 @@ function TagRowView({ tag, level, count, onOpen, onMenu }: TagRowProps) {
         alignItems: 'center',
         gap: 8,
         paddingLeft: 12 + 20 * level,
+        borderTopWidth: divider ? 1 : 0,
+        borderTopColor: c.border,
         paddingRight: 4,
       }}
     >

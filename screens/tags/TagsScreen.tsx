@@ -71,12 +71,13 @@ export function TagsScreen() {
               backgroundColor: c.surfaceRaised,
             }}
           >
-            {rows.map((row) => (
+            {rows.map((row, index) => (
               <TagRow
                 key={row.tag.id}
                 tag={row.tag}
                 level={row.level}
                 count={counts.get(row.tag.id) ?? 0}
+                divider={index > 0}
                 onOpen={open}
                 onMenu={setMenuTag}
               />
