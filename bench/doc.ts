@@ -1,4 +1,5 @@
-// Opening a note with a long edit history: loadDoc against the floor of applying its rows by hand.
+// Opening a note with a long edit history: loadDoc against the floor of applying its rows by hand,
+// first from the rows alone (no compacted state yet), then from the compacted state the store keeps.
 import { mkdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -75,6 +76,8 @@ for (let r = 0; r < ROUNDS; r++) {
   });
   // The store has long been running when a note opens: let its table queries settle first.
   await new Promise((resolve) => setTimeout(resolve, 150));
+  // No compacted state: the note opens from its rows.
+  await db.execute('DELETE FROM note_states');
   let started = performance.now();
   const doc = await store.loadDoc('n1');
   load.push(performance.now() - started);
@@ -96,11 +99,45 @@ for (let r = 0; r < ROUNDS; r++) {
   floor.push(performance.now() - started);
 }
 
+// The compacted state, as a store that opened the note before left it.
+{
+  const store = createCloudStore({
+    db,
+    api: httpApi('https://srv.example'),
+    user: { id: 'u1', email: 'b@example.com' },
+    online: () => undefined,
+  });
+  await store.loadDoc('n1');
+  for (let i = 0; i < 100 && !(await db.getAll('SELECT 1 FROM note_states')).length; i++) {
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  store.close();
+  if (!(await db.getAll('SELECT 1 FROM note_states')).length) throw new Error('no compacted state was kept');
+}
+const compacted: number[] = [];
+for (let r = 0; r < ROUNDS; r++) {
+  const store = createCloudStore({
+    db,
+    api: httpApi('https://srv.example'),
+    user: { id: 'u1', email: 'b@example.com' },
+    online: () => undefined,
+  });
+  await new Promise((resolve) => setTimeout(resolve, 150));
+  const started = performance.now();
+  const doc = await store.loadDoc('n1');
+  compacted.push(performance.now() - started);
+  if (doc.getXmlFragment('default').toString() !== expected)
+    throw new Error('the compacted load built another document');
+  store.close();
+}
+
 print('load', median(load), 'ms');
 print('read-rows', median(read), 'ms');
 print('decode-apply-floor', median(floor), 'ms');
 print('load-vs-floor', median(load) / median(floor), 'x');
 print('load-vs-read-and-floor', median(load) / (median(read) + median(floor)), 'x');
+print('load-compacted', median(compacted), 'ms');
+print('load-compacted-vs-floor', median(compacted) / median(floor), 'x');
 
 await db.close();
 rmSync(dir, { recursive: true, force: true });

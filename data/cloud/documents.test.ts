@@ -18,6 +18,104 @@ describe('base64', () => {
   });
 });
 
+describe('compacted note documents', () => {
+  let db: PowerSyncDatabase;
+  const stores: CloudStore[] = [];
+  const open = async () => {
+    const store = makeStore(db);
+    stores.push(store);
+    await until(store, (s) => s.notes.length === 1);
+    return store;
+  };
+  const at = (i: number) => `2026-01-01T00:00:${String(i).padStart(2, '0')}.000Z`;
+  const savedState = async () =>
+    (
+      await db.getAll<{ row_count: number; last_at: string }>(
+        'SELECT row_count, last_at FROM note_states WHERE id = ?',
+        ['n1'],
+      )
+    )[0];
+
+  /** A note typed in `count` stored rows, one paragraph each, at one second apart. */
+  async function typed(count: number): Promise<Y.Doc> {
+    const author = new Y.Doc();
+    for (let i = 1; i <= count; i++) {
+      const update = updateOf((d) => type(d, `p${i}`), author);
+      await db.execute("INSERT INTO note_updates (id, note_id, update_b64, created_at) VALUES (?, 'n1', ?, ?)", [
+        `r${i}`,
+        toB64(update),
+        at(i),
+      ]);
+    }
+    return author;
+  }
+
+  beforeEach(async () => {
+    db = await openTestDb('compact');
+    await db.execute("INSERT INTO notebooks (id, owner_id, name, is_default) VALUES ('b1', 'u1', 'Mine', 1)");
+    await db.execute("INSERT INTO notes (id, notebook_id, title) VALUES ('n1', 'b1', 'Long')");
+  });
+  afterEach(async () => {
+    for (const store of stores.splice(0)) store.close();
+    await db.close();
+  });
+
+  it('keeps a merge of the applied rows, and a later open builds the same document from it and the rows after', async () => {
+    const author = await typed(70);
+    const first = await open();
+    const doc = await first.loadDoc('n1');
+    await vi.waitFor(async () => expect(await savedState()).toEqual({ row_count: 70, last_at: at(70) }));
+    type(doc, 'local edit');
+    const later = updateOf((d) => type(d, 'from elsewhere'), author);
+    await db.execute("INSERT INTO note_updates (id, note_id, update_b64, created_at) VALUES ('r99', 'n1', ?, ?)", [
+      toB64(later),
+      '2026-01-02T00:00:00.000Z',
+    ]);
+    await vi.waitFor(() => expect(textOf(doc)).toContain('from elsewhere'));
+    await vi.waitFor(async () => expect(textOf(await rebuilt(db, 'n1'))).toBe(textOf(doc)));
+
+    const reads: string[] = [];
+    const spying = Object.create(db, {
+      getAll: { value: (sql: string, params?: unknown[]) => (reads.push(sql), db.getAll(sql, params)) },
+    });
+    const second = makeStore(spying);
+    stores.push(second);
+    await until(second, (s) => s.notes.length === 1);
+    reads.length = 0;
+    const reopened = await second.loadDoc('n1');
+    expect(textOf(reopened)).toBe(textOf(doc));
+    // The state and the rows after it, never every row with its update.
+    expect(reads.some((sql) => sql.includes('FROM note_states'))).toBe(true);
+    expect(reads.some((sql) => sql.includes('update_b64') && !sql.includes("created_at, '') >"))).toBe(false);
+  });
+
+  it('applies every row again when one arrived with an earlier time than the state covers', async () => {
+    await typed(70);
+    const doc = await (await open()).loadDoc('n1');
+    await vi.waitFor(async () => expect((await savedState())?.row_count).toBe(70));
+    const late = updateOf((d) => type(d, 'written offline long ago'));
+    await db.execute("INSERT INTO note_updates (id, note_id, update_b64, created_at) VALUES ('old', 'n1', ?, ?)", [
+      toB64(late),
+      at(0),
+    ]);
+    await vi.waitFor(() => expect(textOf(doc)).toContain('written offline long ago'));
+    const fresh = await (await open()).loadDoc('n1');
+    expect(textOf(fresh)).toBe(textOf(await rebuilt(db, 'n1')));
+    expect(textOf(fresh)).toContain('written offline long ago');
+  });
+
+  it('opens from the rows when the kept state is unreadable', async () => {
+    await typed(70);
+    await (await open()).loadDoc('n1');
+    await vi.waitFor(async () => expect((await savedState())?.row_count).toBe(70));
+    await db.execute("UPDATE note_states SET state_b64 = 'AAEC' WHERE id = 'n1'");
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const fresh = await (await open()).loadDoc('n1');
+    warn.mockRestore();
+    expect(textOf(fresh)).toBe(textOf(await rebuilt(db, 'n1')));
+  });
+});
+
 /** The text of a document's fragment, for comparing contents. */
 function textOf(doc: Y.Doc): string {
   return doc.getXmlFragment('default').toString();

@@ -7,6 +7,14 @@ import type { StoreDb } from './db.ts';
 /**
  * A note's body: a Yjs document whose XML fragment "default" holds the rich text. Every local
  * change is stored as one `note_updates` row; rows from other devices merge in as they arrive.
+ *
+ * Opening a note with a long history would decode and apply every one of its rows, so the device
+ * keeps, in the local-only table `note_states`, the merge of the rows it has already applied: the
+ * merged update, how many rows it covers and the latest `created_at` among them. A load reads that
+ * row plus the rows after it. The covered rows are exactly those up to that time when their count
+ * still agrees (rows are only ever inserted); a row that arrived later with an earlier time breaks
+ * the count, and the load then applies every row and compacts again. The update rows stay the
+ * source of truth: the compacted state is only ever a merge of stored rows, never rewritten into them.
  */
 export type NoteDocument = Y.Doc;
 
@@ -40,9 +48,26 @@ export function fromB64(text: string): Uint8Array {
   return bytes;
 }
 
-const ROWS_SQL = 'SELECT id, update_b64 FROM note_updates WHERE note_id = ? ORDER BY created_at';
+const ROWS_SQL = 'SELECT id, update_b64, created_at FROM note_updates WHERE note_id = ? ORDER BY created_at';
 const INSERT_SQL =
   'INSERT INTO note_updates (id, note_id, owner_id, update_b64, created_by, created_at) VALUES (?, ?, ?, ?, ?, ?)';
+
+// A row without a time counts as the earliest, as ORDER BY puts it.
+const STATE_SQL = 'SELECT state_b64, row_count, last_at FROM note_states WHERE id = ?';
+/**
+ * The rows after a time, and first a row without id that counts those up to it: the live query of
+ * a loaded note. A count that changed means a row arrived with an earlier time.
+ */
+const AFTER_SQL = `SELECT NULL AS id, NULL AS update_b64, NULL AS created_at, count(*) AS covered
+    FROM note_updates WHERE note_id = ?1 AND coalesce(created_at, '') <= ?2
+  UNION ALL
+  SELECT * FROM (SELECT id, update_b64, created_at, NULL FROM note_updates
+    WHERE note_id = ?1 AND coalesce(created_at, '') > ?2 ORDER BY created_at)`;
+const DROP_STATE_SQL = 'DELETE FROM note_states WHERE id = ?';
+const PUT_STATE_SQL = 'INSERT INTO note_states (id, state_b64, row_count, last_at) VALUES (?, ?, ?, ?)';
+
+/** Rows applied since the last compaction before the note's state is merged again. */
+const COMPACT_EVERY = 64;
 
 /** After a failed insert, the bytes are kept and tried again this much later. */
 const RETRY_MS = 2000;
@@ -69,6 +94,26 @@ interface LoadedDoc {
   /** The notebook of the last local update, for the owner of a retried row. */
   notebookId: string | null;
   retry: ReturnType<typeof setTimeout> | null;
+  compact: Compaction;
+  /** The time the live query reads rows after, and how many rows up to it the document holds. */
+  cutoff: string;
+  coveredRows: number;
+}
+
+/** The note's compacted state and the stored rows applied since, waiting to be merged into it. */
+interface Compaction {
+  state: Uint8Array | null;
+  rows: number;
+  lastAt: string;
+  /** Updates of the rows since (those that could be read), their count and latest time. */
+  pending: Uint8Array[];
+  pendingRows: number;
+  pendingLastAt: string;
+  writing: boolean;
+}
+
+function newCompaction(): Compaction {
+  return { state: null, rows: 0, lastAt: '', pending: [], pendingRows: 0, pendingLastAt: '', writing: false };
 }
 
 export interface DocumentStore {
@@ -76,6 +121,14 @@ export interface DocumentStore {
   copyDoc(sourceNoteId: string, targetNoteId: string, targetNotebookId: string): Promise<void>;
   /** Stops every document's live query; loaded documents stay usable but no longer follow the rows. */
   close(): void;
+}
+
+function safeDecode(text: string): Uint8Array | null {
+  try {
+    return fromB64(text);
+  } catch {
+    return null;
+  }
 }
 
 export function createDocumentStore(deps: DocumentDeps): DocumentStore {
@@ -86,21 +139,81 @@ export function createDocumentStore(deps: DocumentDeps): DocumentStore {
   let closed = false;
 
   function applyRows(entry: LoadedDoc, rows: readonly Row[]): void {
-    const fresh = rows.filter((row) => !entry.seen.has(String(row.id)));
+    const fresh = rows.filter((row) => row.id != null && !entry.seen.has(String(row.id)));
     if (fresh.length === 0) return;
     entry.doc.transact(() => {
       for (const row of fresh) {
         const id = String(row.id);
         entry.seen.add(id);
+        let update: Uint8Array | null = null;
         try {
           if (typeof row.update_b64 !== 'string') throw new Error('no update text');
-          Y.applyUpdate(entry.doc, fromB64(row.update_b64), REMOTE);
+          update = fromB64(row.update_b64);
+          Y.applyUpdate(entry.doc, update, REMOTE);
         } catch (error) {
           // One damaged row must not make the whole note unopenable; the others still apply.
           console.warn('[notes] skipped an unreadable update', id, 'of note', entry.noteId, String(error));
+          update = null;
         }
+        // A damaged row is covered too: applying it again would only be skipped again.
+        cover(entry, update, row.created_at);
       }
     }, REMOTE);
+    compactSoon(entry);
+  }
+
+  function cover(entry: LoadedDoc, update: Uint8Array | null, createdAt: unknown): void {
+    const c = entry.compact;
+    const at = typeof createdAt === 'string' ? createdAt : '';
+    if (update) c.pending.push(update);
+    c.pendingRows += 1;
+    if (at > c.pendingLastAt) c.pendingLastAt = at;
+  }
+
+  /** Merges the pending rows into the note's state once enough have gathered: bounded work per row. */
+  function compactSoon(entry: LoadedDoc): void {
+    const c = entry.compact;
+    if (c.writing || closed || c.pendingRows < COMPACT_EVERY) return;
+    c.writing = true;
+    // After the current work (a load resolves first); the merge itself is synchronous.
+    setTimeout(() => {
+      if (closed) return;
+      const parts = c.state ? [c.state, ...c.pending] : c.pending;
+      const rows = c.rows + c.pendingRows;
+      const lastAt = c.pendingLastAt > c.lastAt ? c.pendingLastAt : c.lastAt;
+      let state: Uint8Array;
+      try {
+        state = parts.length === 1 ? parts[0] : Y.mergeUpdates(parts);
+      } catch (error) {
+        console.warn('[notes] could not compact the document of note', entry.noteId, String(error));
+        c.writing = false;
+        return;
+      }
+      const taken = c.pending.length;
+      const takenRows = c.pendingRows;
+      Promise.resolve()
+        .then(() => db.execute(DROP_STATE_SQL, [entry.noteId]))
+        .then(() => db.execute(PUT_STATE_SQL, [entry.noteId, toB64(state), rows, lastAt]))
+        .then(
+          () => {
+            c.state = state;
+            c.rows = rows;
+            c.lastAt = lastAt;
+            c.pending.splice(0, taken);
+            c.pendingRows -= takenRows;
+            if (c.pendingRows === 0) c.pendingLastAt = '';
+          },
+          (error: unknown) => {
+            // Closing the store may close the database under a write in flight.
+            if (!closed)
+              console.warn('[notes] could not keep the compacted document of note', entry.noteId, String(error));
+          },
+        )
+        .finally(() => {
+          c.writing = false;
+          compactSoon(entry);
+        });
+    }, 0);
   }
 
   function store(entry: LoadedDoc, update: Uint8Array | null): void {
@@ -113,7 +226,13 @@ export function createDocumentStore(deps: DocumentDeps): DocumentStore {
     const id = deps.uid();
     entry.seen.add(id);
     const owner = entry.notebookId != null ? deps.ownerOf(entry.notebookId) : deps.userId;
-    db.execute(INSERT_SQL, [id, entry.noteId, owner, toB64(payload), deps.userId, deps.now()]).catch(
+    const at = deps.now();
+    db.execute(INSERT_SQL, [id, entry.noteId, owner, toB64(payload), deps.userId, at]).then(
+      () => {
+        // Only a stored row may join the compacted state.
+        cover(entry, payload, at);
+        compactSoon(entry);
+      },
       (error: unknown) => {
         console.warn('[notes] could not store an update of note', entry.noteId, String(error));
         entry.unsaved.unshift(payload);
@@ -150,16 +269,22 @@ export function createDocumentStore(deps: DocumentDeps): DocumentStore {
       unsaved: [],
       notebookId: null,
       retry: null,
+      compact: newCompaction(),
+      cutoff: '',
+      coveredRows: 0,
     };
-    const rows = await db.getAll<Row>(ROWS_SQL, [noteId]);
-    applyRows(entry, rows);
+    if (!(await loadCompacted(entry))) await loadAll(entry);
     entry.doc.on('update', onUpdate(entry));
     if (!closed) {
       db.watch(
-        ROWS_SQL,
-        [noteId],
+        AFTER_SQL,
+        [noteId, entry.cutoff],
         {
-          onResult: (result) => applyRows(entry, (result.rows?._array ?? []) as Row[]),
+          onResult: (result) => {
+            onLiveRows(entry, (result.rows?._array ?? []) as Row[]).catch((error: unknown) =>
+              console.warn('[watch] note_updates', noteId, String(error)),
+            );
+          },
           onError: (error) => console.warn('[watch] note_updates', noteId, String(error)),
         },
         // Naming the table spares the platform working it out from the query at every open.
@@ -168,6 +293,64 @@ export function createDocumentStore(deps: DocumentDeps): DocumentStore {
     } else entry.stop.abort();
     docs.set(noteId, entry);
     return entry.doc;
+  }
+
+  /** Builds the document from its compacted state and the rows after it; false when there is none that holds. */
+  async function loadCompacted(entry: LoadedDoc): Promise<boolean> {
+    const [saved] = await db.getAll<Row>(STATE_SQL, [entry.noteId]);
+    if (!saved || typeof saved.state_b64 !== 'string' || typeof saved.last_at !== 'string') return false;
+    const lastAt = saved.last_at;
+    const [count, ...after] = await db.getAll<Row>(AFTER_SQL, [entry.noteId, lastAt]);
+    if (Number(count?.covered) !== Number(saved.row_count)) return false;
+    let state: Uint8Array;
+    try {
+      state = fromB64(saved.state_b64);
+      entry.doc.transact(() => Y.applyUpdate(entry.doc, state, REMOTE), REMOTE);
+    } catch (error) {
+      console.warn('[notes] the compacted document of note', entry.noteId, 'is unreadable:', String(error));
+      entry.doc.destroy();
+      entry.doc = new Y.Doc();
+      return false;
+    }
+    entry.compact.state = state;
+    entry.compact.rows = Number(saved.row_count);
+    entry.compact.lastAt = lastAt;
+    entry.cutoff = lastAt;
+    entry.coveredRows = Number(saved.row_count);
+    applyRows(entry, after);
+    return true;
+  }
+
+  /** Builds the document from every row of the note. */
+  async function loadAll(entry: LoadedDoc): Promise<void> {
+    const rows = await db.getAll<Row>(ROWS_SQL, [entry.noteId]);
+    applyRows(entry, rows);
+    // The live query reads the rows after the latest of these.
+    let latest = '';
+    for (const row of rows) if (typeof row.created_at === 'string' && row.created_at > latest) latest = row.created_at;
+    entry.cutoff = latest;
+    entry.coveredRows = rows.length;
+  }
+
+  /** A live result: the rows after the cutoff, unless one arrived before it, which asks for every row. */
+  async function onLiveRows(entry: LoadedDoc, rows: readonly Row[]): Promise<void> {
+    const [count, ...after] = rows;
+    if (Number(count?.covered) === entry.coveredRows) {
+      applyRows(entry, after);
+      return;
+    }
+    const all = await db.getAll<Row>(ROWS_SQL, [entry.noteId]);
+    if (entry.stop.signal.aborted) return;
+    // Rows the compacted state covers are not in the seen set: applying them again changes nothing,
+    // and the compaction starts over from every row so that its count holds.
+    entry.compact = newCompaction();
+    const known = all.filter((row) => entry.seen.has(String(row.id)));
+    applyRows(entry, all);
+    for (const row of known) {
+      cover(entry, typeof row.update_b64 === 'string' ? safeDecode(row.update_b64) : null, row.created_at);
+    }
+    compactSoon(entry);
+    entry.coveredRows = all.filter((row) => String(row.created_at ?? '') <= entry.cutoff).length;
   }
 
   async function loadDoc(noteId: string): Promise<Y.Doc> {

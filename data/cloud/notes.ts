@@ -228,6 +228,8 @@ export function noteOperations(ctx: StoreContext): NoteOperations {
         await tx.execute('DELETE FROM note_tags WHERE note_id = ?', [noteId]);
         await tx.execute('DELETE FROM shortcuts WHERE note_id = ?', [noteId]);
         await tx.execute('DELETE FROM notes WHERE id = ?', [noteId]);
+        // This device's compacted document goes with the note; nothing else would ever drop it.
+        await tx.execute('DELETE FROM note_states WHERE id = ?', [noteId]);
       });
     },
 

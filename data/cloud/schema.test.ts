@@ -2,11 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { cloudSchema } from './schema.ts';
 
 describe('cloudSchema', () => {
-  it('declares the synced tables in order, with their named indexes', () => {
-    const shape = cloudSchema.tables.map((t) => [
-      t.name,
-      t.indexes.map((i) => `${i.name}(${i.columns.map((c) => c.name).join(',')})`).join(' '),
-    ]);
+  it('declares the synced tables in order, with their named indexes, and one local-only table', () => {
+    expect(cloudSchema.tables.filter((t) => t.localOnly).map((t) => t.name)).toEqual(['note_states']);
+    const shape = cloudSchema.tables
+      .filter((t) => !t.localOnly)
+      .map((t) => [t.name, t.indexes.map((i) => `${i.name}(${i.columns.map((c) => c.name).join(',')})`).join(' ')]);
     expect(shape).toEqual([
       ['notebooks', 'owner(owner_id)'],
       ['notes', 'notebook(notebook_id) updated(updated_at)'],
@@ -46,6 +46,7 @@ describe('cloudSchema', () => {
       'attachments.is_inline',
       'shortcuts.position',
       'reminders.offset_min',
+      'note_states.row_count',
     ]);
     expect(cloudSchema.tables.flatMap((t) => t.columns).every((c) => c.type === 'INTEGER' || c.type === 'TEXT')).toBe(
       true,

@@ -60,6 +60,21 @@ const note_updates = new Table(
   { indexes: { note: ['note_id'] } },
 );
 
+/**
+ * This device's merge of the `note_updates` rows of a note it has applied, so that opening the
+ * note reads one row plus those after it. Local-only: never uploaded, and rebuilt from the rows
+ * whenever it does not hold.
+ */
+const note_states = new Table(
+  {
+    state_b64: column.text,
+    /** How many rows the state covers: those with `created_at` up to `last_at`. */
+    row_count: column.integer,
+    last_at: column.text,
+  },
+  { localOnly: true },
+);
+
 const tags = new Table({
   owner_id: column.text,
   name: column.text,
@@ -165,6 +180,7 @@ export const cloudSchema = new Schema({
   notebook_shares,
   note_shares,
   reminders,
+  note_states,
 });
 
 export type CloudSchema = typeof cloudSchema;
