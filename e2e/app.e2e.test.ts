@@ -104,9 +104,17 @@ describe('signing in and out', () => {
     expect(await page.getByTestId('password').inputValue()).toBe('not the password');
 
     await page.getByTestId('password').fill(account.password);
-    await page.getByTestId('submit').click();
+    const signIns: string[] = [];
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname === '/auth/sign-in') signIns.push(r.method());
+    });
+    // Two fast presses sign in once and start the app once.
+    await page.getByTestId('submit').dblclick();
     await page.getByTestId('tab-notes').waitFor({ timeout: 20000 });
     expect(path(page)).toBe('/');
+    await page.waitForTimeout(500);
+    expect(signIns.filter((m) => m === 'POST')).toHaveLength(1);
+    expect(device.logs.filter((l) => l.includes('[notes] signed in'))).toHaveLength(1);
     expect(device.errors()).toEqual([]);
     await device.context.close();
   });
@@ -250,6 +258,7 @@ describe('the signed-in shell', () => {
     const { device, page, account } = await signedIn();
     await page.getByTestId('create').click();
     for (const id of ['new-note', 'create-camera', 'create-image', 'create-scan', 'create-file']) await page.getByTestId(id).waitFor();
+    await page.waitForTimeout(400); // the sheet fades in
     await page.screenshot({ path: artifact('create-sheet.png') });
     await page.getByTestId('new-note').dblclick();
     await expect.poll(() => path(page), { timeout: 20000 }).toMatch(/^\/note\/[0-9a-f-]{36}$/);
@@ -302,6 +311,7 @@ describe('the signed-in shell', () => {
     expect(await page.getByTestId('more').getAttribute('aria-label')).toBe('More, 1 overdue');
     await page.getByTestId('more').click();
     expect(await page.getByTestId('more-calendar').getAttribute('aria-label')).toContain('1');
+    await page.waitForTimeout(400); // the sheet fades in
     await page.screenshot({ path: artifact('more-overdue.png') });
     expect(device.errors()).toEqual([]);
     await device.context.close();

@@ -7,17 +7,17 @@ import { Appearance, View } from 'react-native';
 import { useAccountLanguage } from '../core/hooks';
 import { Toast } from '../ui/Toast';
 import { useTheme } from '../ui/ThemeContext';
-import { AppContext, type ToastAction } from './appContext';
+import { AppContext } from './appContext';
 import type { EndReason, ReadyBoot } from './boot';
 import { useTimezone } from './dues';
 import { useKeyboardInset } from './keyboard';
 import { claimShare, useWaitingShare } from './share';
+import { toaster, type ShownToast } from './toast';
 import { UpdateCard } from './UpdateCard';
 import { watchUpdates } from './update';
 import { useAppState, type EditorHooks } from './useAppState';
 import { useReminders } from './useReminders';
 
-export const TOAST_MS = 4000;
 /** The toast and the update card float this far above the bottom edge (or the keyboard). */
 const FLOAT_BOTTOM = 72;
 
@@ -37,25 +37,16 @@ export function forcedScheme(preference: unknown): 'light' | 'dark' | null {
   return preference === 'light' || preference === 'dark' ? preference : null;
 }
 
-export function SignedIn({ boot, onSignedOut, editor = {} }: SignedInProps) {
+// One object for "no editor", so the app state is not made anew on every render.
+const NO_EDITOR: EditorParts = {};
+
+export function SignedIn({ boot, onSignedOut, editor = NO_EDITOR }: SignedInProps) {
   const { c } = useTheme();
-  const [shown, setShown] = useState<{ message: string; action?: ToastAction } | null>(null);
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const toast = useCallback((message: string, action?: ToastAction) => {
-    if (timer.current) clearTimeout(timer.current);
-    setShown({ message, action });
-    timer.current = setTimeout(() => setShown(null), TOAST_MS);
-  }, []);
-  useEffect(
-    () => () => {
-      if (timer.current) clearTimeout(timer.current);
-    },
-    [],
-  );
-  const hide = useCallback(() => {
-    if (timer.current) clearTimeout(timer.current);
-    setShown(null);
-  }, []);
+  const [shown, setShown] = useState<ShownToast | null>(null);
+  const [toasts] = useState(() => toaster(setShown));
+  useEffect(() => () => toasts.dispose(), [toasts]);
+  const toast = toasts.show;
+  const hide = toasts.hide;
 
   // The next period starts at the notes, not at the screen this one ended on (the settings).
   const ended = useCallback(

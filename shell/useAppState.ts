@@ -16,7 +16,7 @@ export function useAppState(
   boot: ReadyBoot,
   onSignedOut: (reason?: EndReason) => void,
   toast: (message: string, action?: ToastAction) => void,
-  editor: EditorHooks = {},
+  editor: EditorHooks,
 ): AppContextValue {
   // The shell hands in stable callbacks (the root layout's start, its own toast, the editor's
   // module functions); new ones would start a new state.
