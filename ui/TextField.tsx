@@ -52,7 +52,14 @@ export function TextField({ label, error, helper, testID, ref, onFocus, onBlur, 
           }}
           style={[
             type.base,
-            { flex: 1, alignSelf: 'stretch', color: c.text, paddingVertical: 0, outlineWidth: 0 },
+            {
+              flex: 1,
+              alignSelf: 'stretch',
+              color: c.text,
+              paddingVertical: 0,
+              outlineWidth: 0,
+              outlineStyle: 'solid',
+            },
             style,
           ]}
         />

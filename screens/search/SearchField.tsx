@@ -1,4 +1,4 @@
-import type { Ref } from 'react';
+import { useState, type Ref } from 'react';
 import { TextInput, View, type TextInputInstance } from 'react-native';
 import { useT } from '../../core/hooks';
 import { Icon, IconButton, commonText, radius, type, useTheme } from '../../ui';
@@ -17,6 +17,7 @@ export interface SearchFieldProps {
 export function SearchField({ value, onChangeText, placeholder, testID, autoFocus, onSubmit, ref }: SearchFieldProps) {
   const { c } = useTheme();
   const common = useT(commonText);
+  const [focused, setFocused] = useState(false);
   return (
     <View
       style={{
@@ -29,7 +30,7 @@ export function SearchField({ value, onChangeText, placeholder, testID, autoFocu
         paddingRight: 4,
         borderRadius: radius.md,
         borderWidth: 1,
-        borderColor: c.borderInput,
+        borderColor: focused ? c.focus : c.borderInput,
         backgroundColor: c.bg,
       }}
     >
@@ -50,6 +51,8 @@ export function SearchField({ value, onChangeText, placeholder, testID, autoFocu
         returnKeyType="search"
         enterKeyHint="search"
         onSubmitEditing={onSubmit}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
         style={[
           type.base,
           { flex: 1, alignSelf: 'stretch', color: c.text, paddingVertical: 0, outlineWidth: 0, outlineStyle: 'solid' },
