@@ -277,7 +277,14 @@ export async function soakRun(seed: number, options: RunOptions = {}): Promise<R
       const rnd = random(seedOfOp);
       const chance = (q: number) => rnd() < q;
       const int = (lo: number, hi: number) => lo + Math.floor(rnd() * (hi - lo + 1));
-      const v = await view(p);
+      let v: View;
+      try {
+        v = await view(p);
+      } catch (error) {
+        // Killed by a fault that struck meanwhile.
+        note(`${p.label} view failed: ${String(error).slice(0, 200)}`);
+        return;
+      }
       const notes = notesFor(p, v);
       const target = notes.length ? notes[int(0, notes.length - 1)] : null;
       const roll = rnd();
