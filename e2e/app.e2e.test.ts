@@ -9,6 +9,7 @@ import {
   launchBrowser,
   newDevice,
   openSignedIn,
+  outbox,
   serverRows,
   serverUrl,
   signUpAccount,
@@ -121,7 +122,9 @@ describe('signing in and out', () => {
 
   it('asks an account with two-factor protection for its code and accepts a code of the authenticator', async () => {
     const account = await signUpAccount();
-    const { secret } = await api<{ secret: string }>(account, 'POST', '/auth/totp-setup', { password: account.password });
+    const { secret } = await api<{ secret: string }>(account, 'POST', '/auth/totp-setup', {
+      password: account.password,
+    });
     const totp = new OTPAuth.TOTP({ secret: OTPAuth.Secret.fromBase32(secret), digits: 6, period: 30 });
     await api(account, 'POST', '/auth/totp-enable', { code: totp.generate() });
 
@@ -161,9 +164,9 @@ describe('signing in and out', () => {
     await consent.getByRole('button', { name: 'Continue' }).click();
     await page.getByTestId('tab-notes').waitFor({ timeout: 20000 });
     await expect.poll(() => consent.isClosed()).toBe(true);
-    expect(await serverRows('SELECT provider FROM identities i JOIN users u ON u.id = i.user_id WHERE u.email = ?', email)).toEqual([
-      { provider: 'google' },
-    ]);
+    expect(
+      await serverRows('SELECT provider FROM identities i JOIN users u ON u.id = i.user_id WHERE u.email = ?', email),
+    ).toEqual([{ provider: 'google' }]);
     expect(device.errors()).toEqual([]);
     await device.context.close();
   });
@@ -179,6 +182,26 @@ describe('signing in and out', () => {
     await (await popup).close();
     await expect.poll(() => apple.isEnabled(), { timeout: 5000 }).toBe(true);
     expect(await page.getByTestId('signin-message').count()).toBe(0);
+    await device.context.close();
+  });
+
+  it('sends a reset link for an address, and the form comes back with its values', async () => {
+    const account = await signUpAccount();
+    const device = await newDevice(browser);
+    const { page } = device;
+    await page.goto(webUrl());
+    await page.getByTestId('email').fill(account.email);
+    await page.getByTestId('to-reset').click();
+    expect(await page.getByTestId('password').count()).toBe(0);
+    await page.getByTestId('email').press('Enter');
+    await expect
+      .poll(() => page.getByTestId('signin-message').innerText())
+      .toBe('If this account exists, an email with a link is on its way.');
+    await expect.poll(async () => (await outbox()).filter((m) => m.to === account.email).length).toBe(1);
+    await page.getByTestId('to-login').click();
+    expect(await page.getByTestId('email').inputValue()).toBe(account.email);
+    expect(await page.getByTestId('signin-message').count()).toBe(0);
+    expect(device.errors()).toEqual([]);
     await device.context.close();
   });
 
@@ -233,12 +256,19 @@ describe('the signed-in shell', () => {
   it('registers the browser as a device and offers the five entries of the tab bar', async () => {
     const { device, page, account } = await signedIn();
     await expect
-      .poll(async () => (await serverRows<{ n: number }>('SELECT count(*) AS n FROM devices WHERE user_id = ?', account.user.id))[0]?.n, {
-        timeout: 20000,
-      })
+      .poll(
+        async () =>
+          (await serverRows<{ n: number }>('SELECT count(*) AS n FROM devices WHERE user_id = ?', account.user.id))[0]
+            ?.n,
+        {
+          timeout: 20000,
+        },
+      )
       .toBe(1);
     // The icon font's glyph comes first in each entry's text; the label is its last line.
-    const labels = (await page.getByRole('tablist').last().getByRole('tab').allInnerTexts()).map((l) => l.split('\n').pop());
+    const labels = (await page.getByRole('tablist').last().getByRole('tab').allInnerTexts()).map((l) =>
+      l.split('\n').pop(),
+    );
     expect(labels).toEqual(['Create', 'Notes', 'Notebooks', 'Search', 'More']);
     expect(await page.getByTestId('tab-notes').getAttribute('aria-selected')).toBe('true');
     await page.screenshot({ path: artifact('tabs.png') });
@@ -257,7 +287,8 @@ describe('the signed-in shell', () => {
   it('Create → New note, pressed twice quickly, makes one note and opens it', async () => {
     const { device, page, account } = await signedIn();
     await page.getByTestId('create').click();
-    for (const id of ['new-note', 'create-camera', 'create-image', 'create-scan', 'create-file']) await page.getByTestId(id).waitFor();
+    for (const id of ['new-note', 'create-camera', 'create-image', 'create-scan', 'create-file'])
+      await page.getByTestId(id).waitFor();
     await page.waitForTimeout(400); // the sheet fades in
     await page.screenshot({ path: artifact('create-sheet.png') });
     await page.getByTestId('new-note').dblclick();
@@ -320,7 +351,14 @@ describe('the signed-in shell', () => {
   it('the account theme "dark" darkens the signed-in screens; after sign-out the sign-in screen follows the system', async () => {
     const account = await signUpAccount();
     await api(account, 'POST', '/api/sync/upload', {
-      ops: [{ op: 'PUT', type: 'preferences', id: randomUUID(), data: { user_id: account.user.id, key: 'theme', value: '"dark"' } }],
+      ops: [
+        {
+          op: 'PUT',
+          type: 'preferences',
+          id: randomUUID(),
+          data: { user_id: account.user.id, key: 'theme', value: '"dark"' },
+        },
+      ],
     });
     const { device, page } = await signedIn(account);
     await expect.poll(() => background(page, 'signed-in'), { timeout: 20000 }).toBe(rgb(palettes.dark.bg));

@@ -20,7 +20,9 @@ export function authClient(): string {
 
 export async function openAuthSession(url: string, redirect: string): Promise<AuthSessionResult> {
   const result = await WebBrowser.openAuthSessionAsync(url, redirect, { showInRecents: false });
-  return result.type === 'success' ? { type: 'success', url: result.url } : { type: result.type === 'cancel' ? 'cancel' : 'dismiss' };
+  return result.type === 'success'
+    ? { type: 'success', url: result.url }
+    : { type: result.type === 'cancel' ? 'cancel' : 'dismiss' };
 }
 
 export async function sha256Base64(text: string): Promise<string> {

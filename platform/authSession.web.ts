@@ -21,7 +21,9 @@ export function authClient(): string {
 
 export async function openAuthSession(url: string, redirect: string): Promise<AuthSessionResult> {
   const result = await WebBrowser.openAuthSessionAsync(url, redirect, { windowFeatures: { width: 500, height: 650 } });
-  return result.type === 'success' ? { type: 'success', url: result.url } : { type: result.type === 'cancel' ? 'cancel' : 'dismiss' };
+  return result.type === 'success'
+    ? { type: 'success', url: result.url }
+    : { type: result.type === 'cancel' ? 'cancel' : 'dismiss' };
 }
 
 export async function sha256Base64(text: string): Promise<string> {

@@ -80,9 +80,21 @@ export function TabBar({ state }: Pick<BottomTabBarProps, 'state'>) {
     <>
       <View
         accessibilityRole="tablist"
-        style={{ height: 56, flexDirection: 'row', backgroundColor: c.surface, borderTopWidth: 1, borderTopColor: c.border }}
+        style={{
+          height: 56,
+          flexDirection: 'row',
+          backgroundColor: c.surface,
+          borderTopWidth: 1,
+          borderTopColor: c.border,
+        }}
       >
-        <Entry testID="create" icon="plus-circle" label={t.tabs.create} selected={false} onPress={() => setSheet('create')} />
+        <Entry
+          testID="create"
+          icon="plus-circle"
+          label={t.tabs.create}
+          selected={false}
+          onPress={() => setSheet('create')}
+        />
         {TABS.map((tab) => (
           <Entry
             key={tab.name}

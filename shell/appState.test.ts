@@ -125,7 +125,10 @@ describe('making notes', () => {
     vi.advanceTimersByTime(gap);
     await p.app.newNote();
     expect(p.store.createNote).toHaveBeenCalledTimes(notes);
-    expect(p.services.push).toHaveBeenLastCalledWith({ pathname: '/note/[id]', params: { id: `note-${notes}`, new: '1' } });
+    expect(p.services.push).toHaveBeenLastCalledWith({
+      pathname: '/note/[id]',
+      params: { id: `note-${notes}`, new: '1' },
+    });
     expect(p.services.markOpen).toHaveBeenCalledTimes(notes);
   });
 
@@ -149,7 +152,9 @@ describe('making notes', () => {
 
   it('a capture that does not fit the note limit fails before a note is made', async () => {
     const p = period();
-    p.services.captureFiles.mockResolvedValueOnce([{ file: '/f', name: 'big.bin', type: 'application/octet-stream', size: 1 }] as never);
+    p.services.captureFiles.mockResolvedValueOnce([
+      { file: '/f', name: 'big.bin', type: 'application/octet-stream', size: 1 },
+    ] as never);
     p.uploads.assertFits.mockImplementationOnce(() => {
       throw new Error('This note is full');
     });
@@ -160,7 +165,12 @@ describe('making notes', () => {
 
   it('a share with only a subject makes no note and still deletes its folder', async () => {
     const p = period();
-    const share = { subject: 'Look at this', text: 'Look at this', files: [], dir: '/cache/share-1' } as unknown as IncomingShare;
+    const share = {
+      subject: 'Look at this',
+      text: 'Look at this',
+      files: [],
+      dir: '/cache/share-1',
+    } as unknown as IncomingShare;
     await p.app.share(share);
     expect(p.store.createNote).not.toHaveBeenCalled();
     expect(p.services.forgetShare).toHaveBeenCalledWith(share);
@@ -365,7 +375,11 @@ describe('wantedImages', () => {
     ({ id, noteId, mime, status }) as StoreSnapshot['attachments'][number];
 
   it('keeps ready images of live notes, the most recently updated note first', () => {
-    const notes = [note('old', '2027-01-01T00:00:00Z'), note('new', '2027-01-02T00:00:00Z'), note('bin', '2027-01-03T00:00:00Z', true)];
+    const notes = [
+      note('old', '2027-01-01T00:00:00Z'),
+      note('new', '2027-01-02T00:00:00Z'),
+      note('bin', '2027-01-03T00:00:00Z', true),
+    ];
     const attachments = [
       att('a1', 'old'),
       att('a2', 'new'),

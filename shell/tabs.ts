@@ -5,7 +5,13 @@ import type { CaptureKind } from './appContext';
 
 export type TabName = 'index' | 'notebooks' | 'search';
 
-export const TABS: readonly { name: TabName; testID: string; icon: IconName; label: 'notes' | 'notebooks' | 'search'; path: string }[] = [
+export const TABS: readonly {
+  name: TabName;
+  testID: string;
+  icon: IconName;
+  label: 'notes' | 'notebooks' | 'search';
+  path: string;
+}[] = [
   { name: 'index', testID: 'tab-notes', icon: 'file-text', label: 'notes', path: '/' },
   { name: 'notebooks', testID: 'tab-notebooks', icon: 'book', label: 'notebooks', path: '/notebooks' },
   { name: 'search', testID: 'tab-search', icon: 'search', label: 'search', path: '/search' },

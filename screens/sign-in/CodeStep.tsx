@@ -40,7 +40,14 @@ export function CodeStep({ s, reveal }: { s: SignInState; reveal: () => void }) 
         <Checkbox checked={s.remember} />
         <Text style={[type.sm, { color: c.text, flex: 1 }]}>{t.mfa.remember}</Text>
       </Pressable>
-      <Button block variant="primary" testID="mfa-submit" label={t.mfa.submit} loading={s.loading} onPress={() => void s.submitCode()} />
+      <Button
+        block
+        variant="primary"
+        testID="mfa-submit"
+        label={t.mfa.submit}
+        loading={s.loading}
+        onPress={() => void s.submitCode()}
+      />
     </View>
   );
 }

@@ -17,7 +17,12 @@ export function CredentialsForm({ s, reveal }: { s: SignInState; reveal: () => v
   const passwordRef = useRef<TextInputInstance>(null);
   const { mode } = s;
   const link = (label: string, testID: string, onPress: () => void) => (
-    <Text testID={testID} accessibilityRole="link" onPress={onPress} style={{ color: c.accent, fontFamily: font.medium }}>
+    <Text
+      testID={testID}
+      accessibilityRole="link"
+      onPress={onPress}
+      style={{ color: c.accent, fontFamily: font.medium }}
+    >
       {label}
     </Text>
   );
@@ -72,11 +77,24 @@ export function CredentialsForm({ s, reveal }: { s: SignInState; reveal: () => v
         />
       ) : null}
       {mode === 'login' ? (
-        <Pressable testID="to-reset" accessibilityRole="link" onPress={() => s.setMode('reset')} style={{ alignSelf: 'flex-end' }} hitSlop={8}>
+        <Pressable
+          testID="to-reset"
+          accessibilityRole="link"
+          onPress={() => s.setMode('reset')}
+          style={{ alignSelf: 'flex-end' }}
+          hitSlop={8}
+        >
           <Text style={[type.sm, { color: c.accent, fontFamily: font.medium }]}>{t.forgot}</Text>
         </Pressable>
       ) : null}
-      <Button block variant="primary" testID="submit" label={t.submit[mode]} loading={s.loading} onPress={() => void s.submit()} />
+      <Button
+        block
+        variant="primary"
+        testID="submit"
+        label={t.submit[mode]}
+        loading={s.loading}
+        onPress={() => void s.submit()}
+      />
       {mode === 'signup' ? (
         <Text style={[type.xs, { color: c.textMuted, textAlign: 'center' }]}>
           {t.consent.before}

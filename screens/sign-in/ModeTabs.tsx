@@ -18,7 +18,12 @@ export function ModeTabs({ mode, onChange }: { mode: Mode; onChange: (mode: Mode
   return (
     <View
       accessibilityRole="tablist"
-      style={{ flexDirection: 'row', padding: 4, borderRadius: radius.md, backgroundColor: scheme === 'dark' ? c.surfaceSunken : STRIP_LIGHT }}
+      style={{
+        flexDirection: 'row',
+        padding: 4,
+        borderRadius: radius.md,
+        backgroundColor: scheme === 'dark' ? c.surfaceSunken : STRIP_LIGHT,
+      }}
     >
       {tabs.map((tab) => {
         const selected = tab.mode === mode;
@@ -37,7 +42,12 @@ export function ModeTabs({ mode, onChange }: { mode: Mode; onChange: (mode: Mode
               backgroundColor: selected ? c.surfaceRaised : 'transparent',
             }}
           >
-            <Text style={[type.sm, { color: selected ? c.text : c.textMuted, fontFamily: selected ? font.semibold : font.regular }]}>
+            <Text
+              style={[
+                type.sm,
+                { color: selected ? c.text : c.textMuted, fontFamily: selected ? font.semibold : font.regular },
+              ]}
+            >
               {tab.label}
             </Text>
           </Pressable>

@@ -36,10 +36,28 @@ export function SignIn({ account, reason, shared, onDone }: SignInProps) {
   const inCode = s.challenge !== null;
   return (
     <View testID="sign-in" style={{ flex: 1, backgroundColor: dark ? c.surface : BARK, overflow: 'hidden' }}>
-      <View pointerEvents="none" style={{ position: 'absolute', left: -90, bottom: -90, opacity: dark ? 0.1 : 0.25, transform: [{ rotate: '150deg' }] }}>
+      <View
+        pointerEvents="none"
+        style={{
+          position: 'absolute',
+          left: -90,
+          bottom: -90,
+          opacity: dark ? 0.1 : 0.25,
+          transform: [{ rotate: '150deg' }],
+        }}
+      >
         <Leaf size={300} />
       </View>
-      <View pointerEvents="none" style={{ position: 'absolute', right: -60, top: -50, opacity: dark ? 0.1 : 0.2, transform: [{ rotate: '-20deg' }] }}>
+      <View
+        pointerEvents="none"
+        style={{
+          position: 'absolute',
+          right: -60,
+          top: -50,
+          opacity: dark ? 0.1 : 0.2,
+          transform: [{ rotate: '-20deg' }],
+        }}
+      >
         <Leaf size={210} />
       </View>
       <ScrollView
@@ -47,12 +65,28 @@ export function SignIn({ account, reason, shared, onDone }: SignInProps) {
         onScroll={onScroll}
         scrollEventThrottle={16}
         keyboardShouldPersistTaps="handled"
-        contentContainerStyle={{ padding: 20, paddingTop: 40, paddingBottom: 20 + inset, gap: 20, alignItems: 'stretch' }}
+        contentContainerStyle={{
+          padding: 20,
+          paddingTop: 40,
+          paddingBottom: 20 + inset,
+          gap: 20,
+          alignItems: 'stretch',
+        }}
       >
         <View style={{ alignItems: 'center' }}>
           <Logo height={40} />
         </View>
-        <View style={{ backgroundColor: c.bg, borderRadius: 20, padding: 20, gap: 16, maxWidth: 440, width: '100%', alignSelf: 'center' }}>
+        <View
+          style={{
+            backgroundColor: c.bg,
+            borderRadius: 20,
+            padding: 20,
+            gap: 16,
+            maxWidth: 440,
+            width: '100%',
+            alignSelf: 'center',
+          }}
+        >
           {inCode || s.mode === 'reset' ? (
             <View style={{ gap: 6 }}>
               <Text accessibilityRole="header" style={[type.xl, { color: c.text, fontFamily: font.semibold }]}>
@@ -83,12 +117,24 @@ export function SignIn({ account, reason, shared, onDone }: SignInProps) {
             <>
               <CredentialsForm s={s} reveal={reveal} />
               {s.mode !== 'reset' ? (
-                <ProviderButtons or={t.or} label={t.continueWith} available={s.providers} running={s.oauthProvider} onPress={(p) => void s.oauth(p)} />
+                <ProviderButtons
+                  or={t.or}
+                  label={t.continueWith}
+                  available={s.providers}
+                  running={s.oauthProvider}
+                  onPress={(p) => void s.oauth(p)}
+                />
               ) : null}
             </>
           )}
           {inCode || s.mode === 'reset' ? (
-            <Pressable testID="to-login" accessibilityRole="link" onPress={() => s.setMode('login')} hitSlop={8} style={{ flexDirection: 'row', alignItems: 'center', gap: 4, alignSelf: 'flex-start' }}>
+            <Pressable
+              testID="to-login"
+              accessibilityRole="link"
+              onPress={() => s.setMode('login')}
+              hitSlop={8}
+              style={{ flexDirection: 'row', alignItems: 'center', gap: 4, alignSelf: 'flex-start' }}
+            >
               <Icon name="arrow-left" size={14} color={c.accent} />
               <Text style={[type.sm, { color: c.accent, fontFamily: font.medium }]}>{t.backToSignIn}</Text>
             </Pressable>

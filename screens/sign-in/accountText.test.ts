@@ -18,7 +18,9 @@ describe('account texts', () => {
     [5, 'Осталось 5 кодов'],
     [21, 'Остался 21 код'],
   ])('security: %i recovery codes in Russian', (n, start) => {
-    expect(securityText('ru').onText(n)).toBe(`При входе нужен код из приложения-аутентификатора. ${start} восстановления.`);
+    expect(securityText('ru').onText(n)).toBe(
+      `При входе нужен код из приложения-аутентификатора. ${start} восстановления.`,
+    );
   });
 
   it('settings: one file, and a thousand with the grouping separator', () => {

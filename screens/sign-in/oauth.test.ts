@@ -6,7 +6,10 @@ import { continueWith, redirectQuery } from './oauth';
 
 /** An account whose server records the flow, and a browser that returns `redirect`. */
 function flow(redirect: string | null) {
-  const started: { provider: string; options: { client: string; challenge: string; intent?: string; next?: string | null } }[] = [];
+  const started: {
+    provider: string;
+    options: { client: string; challenge: string; intent?: string; next?: string | null };
+  }[] = [];
   const account = {
     oauthStart: vi.fn(async (provider: string, options: (typeof started)[number]['options']) => {
       started.push({ provider, options });
@@ -51,7 +54,11 @@ describe('continueWith', () => {
   });
 
   it.each([
-    ['?code=abc&error=oauth_taken', 'oauth_taken', 'This account of the service is already linked to another Quillory account.'],
+    [
+      '?code=abc&error=oauth_taken',
+      'oauth_taken',
+      'This account of the service is already linked to another Quillory account.',
+    ],
     ['?error=oauth_unverified', 'oauth_unverified', /^An account with this email already exists/],
     ['?error=something_new', 'something_new', 'Signing in with the external service failed. Please try again.'],
     ['', 'oauth', 'Signing in with the external service failed. Please try again.'],

@@ -9,7 +9,12 @@ describe('fieldErrors', () => {
     ['a space inside', 'login', form('a b@c.de', 'x'), { email: 'This address looks mistyped' }],
     ['a one-character password when signing in', 'login', form('a@b.co', 'x'), {}],
     ['an empty password when signing in', 'login', form('a@b.co', ''), { password: 'Enter your password' }],
-    ['seven characters when signing up', 'signup', form('a@b.co', '1234567', 'N'), { password: 'At least 8 characters' }],
+    [
+      'seven characters when signing up',
+      'signup',
+      form('a@b.co', '1234567', 'N'),
+      { password: 'At least 8 characters' },
+    ],
     ['eight characters when signing up', 'signup', form('a@b.co', '12345678', 'N'), {}],
     ['eight spaces are eight characters', 'signup', form('a@b.co', '        ', 'N'), {}],
     [
