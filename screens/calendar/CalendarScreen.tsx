@@ -29,7 +29,12 @@ export function CalendarScreen() {
   return (
     <View style={{ flex: 1, backgroundColor: c.bg, paddingTop: insets.top }}>
       <View style={{ flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 8, minHeight: 52 }}>
-        <IconButton testID="back" icon="arrow-left" label={common.back} onPress={() => router.back()} />
+        <IconButton
+          testID="back"
+          icon="arrow-left"
+          label={common.back}
+          onPress={() => (router.canGoBack() ? router.back() : router.replace('/'))}
+        />
         <Text accessibilityRole="header" numberOfLines={1} style={[type.xl, { flex: 1, color: c.text }]}>
           {t.title}
         </Text>

@@ -102,12 +102,16 @@ describe('two-factor authentication', () => {
     // The server's refusal shows under the field, and the dialog stays open with the text.
     const refusal = page.locator('[aria-live="polite"]');
     await expect
-      .poll(async () => (await refusal.allInnerTexts()).filter((t) => t && t !== 'Enter a code or the password'))
+      .poll(async () =>
+        (await refusal.allInnerTexts()).filter(
+          (t) => t && !['Enter a code or the password', 'Two-factor authentication is on'].includes(t),
+        ),
+      )
       .toHaveLength(1);
     await expect(page.getByTestId('two-factor-proof').inputValue()).resolves.toBe('not the password');
     await page.getByTestId('two-factor-proof').fill(account.password);
     await page.getByTestId('two-factor-proof-confirm').click();
-    await expect(page.getByTestId('toast').innerText()).resolves.toBe('Two-factor authentication is off');
+    await expect.poll(() => page.getByTestId('toast').innerText()).toBe('Two-factor authentication is off');
     await page.getByTestId('two-factor-on').waitFor();
     await expect(signInAnswer(account)).resolves.toMatchObject({ body: { status: 'signed_in' } });
     expect([...device.errors(), ...other.errors()]).toEqual([]);

@@ -149,6 +149,9 @@ describe('settings', () => {
     await page.getByTestId('confirm').click();
     await expect(page.getByTestId('toast').innerText()).resolves.toContain('Files deleted from the phone');
     await expect.poll(() => page.evaluate(() => (window as unknown as { emptied: boolean }).emptied)).toBe(true);
+    // Opened straight from its address, the screen's back button leads to the notes.
+    await page.getByTestId('back').click();
+    await page.getByTestId('more').waitFor();
     expect(device.errors()).toEqual([]);
     await device.context.close();
   });
