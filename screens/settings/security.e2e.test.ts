@@ -93,6 +93,17 @@ describe('two-factor authentication', () => {
     expect((await signInAnswer(account, codes[0])).status).toBeGreaterThanOrEqual(400);
     await expect(signInAnswer(account, codes[1])).resolves.toMatchObject({ body: { status: 'signed_in' } });
 
+    // New codes take a proof too, and the old ones stop working.
+    await page.getByTestId('two-factor-codes').click();
+    await page.getByTestId('two-factor-proof').fill(account.password);
+    await page.getByTestId('two-factor-proof-confirm').click();
+    await codesBox.waitFor();
+    const fresh = (await codesBox.innerText()).split(/\s+/).filter(Boolean);
+    expect(fresh).not.toContain(codes[2]);
+    await page.getByTestId('two-factor-codes-done').click();
+    await codesBox.waitFor({ state: 'detached' });
+    expect((await signInAnswer(account, codes[2])).status).toBeGreaterThanOrEqual(400);
+
     // Turning off takes a proof: nothing, or a wrong password, is refused in the dialog.
     await page.getByTestId('two-factor-off').click();
     await page.getByTestId('two-factor-proof-confirm').click();
