@@ -3,20 +3,15 @@
 // server's word) exactly once, and watches the session, the sync state, the image prefetch and the
 // upload queue while the shell is mounted.
 
-import { NoteSizeError } from '../core/errors.ts';
-import type { StoreSnapshot, SyncState } from '../core/records.ts';
-import { currentAppState, onAppStateChange } from '../platform/appState';
 import { showAlert } from '../platform/alert';
 import { commonText } from '../ui/commonText.ts';
 import { CodeNeeded, type AppContextValue, type CaptureKind, type ToastAction } from './appContext.ts';
 import { endSession, type EndReason, type ReadyBoot } from './boot.ts';
 import { captureFiles } from './capture.ts';
-import { filesText } from './filesText.ts';
+import { watchPeriod } from './periodWatches.ts';
 import { forgetDevice } from './session.ts';
 import { appendText, forget, sharedFiles, shareText, shareTitle, type IncomingShare } from './share.ts';
 
-export const SESSION_CHECK_MS = 60000;
-export const PREFETCH_DELAY_MS = 2000;
 export const NEW_NOTE_GUARD_MS = 800;
 export const SIGN_OUT_FLUSH_MS = 8000;
 
@@ -40,6 +35,9 @@ export interface AppServices {
   forgetShare?: typeof forget;
 }
 
+export { PREFETCH_DELAY_MS, SESSION_CHECK_MS } from './periodWatches.ts';
+export { wantedImages } from './prefetch.ts';
+
 export type AppActions = Pick<
   AppContextValue,
   'fail' | 'newNote' | 'capture' | 'share' | 'openNote' | 'signOut' | 'deleteAccount' | 'leave'
@@ -54,21 +52,6 @@ export interface AppState {
   /** Starts the watches of the period; the returned function stops them. */
   watch(): () => void;
   ended(): boolean;
-}
-
-const connected = (sync: SyncState) => sync.kind === 'synced' || sync.kind === 'syncing';
-
-/** The attachments worth keeping on the phone: ready images of live notes, newest note first. */
-export function wantedImages(snap: Pick<StoreSnapshot, 'notes' | 'attachments'>): StoreSnapshot['attachments'] {
-  const rank = new Map<string, string>();
-  for (const note of snap.notes) rank.set(note.id, note.trashedAt ? '' : note.updatedAt);
-  return snap.attachments
-    .filter((a) => a.status === 'ready' && a.mime.startsWith('image/') && !!rank.get(a.noteId))
-    .sort((a, b) => {
-      const ra = rank.get(a.noteId) ?? '';
-      const rb = rank.get(b.noteId) ?? '';
-      return ra === rb ? 0 : ra < rb ? 1 : -1;
-    });
 }
 
 export function createAppState(
@@ -256,89 +239,17 @@ export function createAppState(
   }
 
   function watch(): () => void {
-    const stops: (() => void)[] = [];
-
-    const timer = setInterval(() => {
-      if (currentAppState() === 'active') void sessionCheck();
-    }, SESSION_CHECK_MS);
-    stops.push(() => clearInterval(timer));
-
-    stops.push(
-      onAppStateChange((status) => {
-        if (ended) return;
-        if (status === 'active') {
-          void sessionCheck().then(() => {
-            if (!ended) boot.reconnect();
-          });
-        } else {
-          boot.reconnect();
-          boot.db
-            .getUploadQueueStats()
-            .then((stats) => console.log(`[notes] background, queue ${stats.count}`))
-            .catch(() => console.log('[notes] background, queue unknown'));
-        }
-      }),
-    );
-
-    uploads.onUploaded = (attachmentId, item) => services.rememberUploaded?.(attachmentId, item.sha256, item.mime);
-    uploads.onDropped = (item, error) => {
-      if (error instanceof NoteSizeError) fail(error);
-      else toast(filesText().notUploaded(item.name));
-    };
-    stops.push(() => {
-      uploads.onUploaded = () => {};
-      uploads.onDropped = () => {};
+    return watchPeriod({
+      boot,
+      ended: () => ended,
+      offlineStart: () => offlineStart,
+      setOfflineStart,
+      sessionCheck,
+      leave,
+      fail,
+      toast,
+      rememberUploaded: services.rememberUploaded,
     });
-
-    let lastSync: SyncState | null = null;
-    let lastUploadsOnline: boolean | null = null;
-    let prefetchKey: unknown[] = [];
-    let prefetchTimer: ReturnType<typeof setTimeout> | null = null;
-    stops.push(() => {
-      if (prefetchTimer) clearTimeout(prefetchTimer);
-    });
-
-    const prefetch = () => {
-      prefetchTimer = null;
-      if (ended) return;
-      const snap = store.getSnapshot();
-      boot.cache.want(wantedImages(snap), snap.attachments, {
-        online: connected(snap.sync),
-        complete: snap.sync.kind === 'synced' && !offlineStart,
-      });
-    };
-
-    const onSnapshot = () => {
-      if (ended) return;
-      const snap = store.getSnapshot();
-      if (snap.sync !== lastSync) {
-        lastSync = snap.sync;
-        if (snap.sync.kind === 'error' && snap.sync.code === 'signed_out') void leave('ended');
-        else if (snap.sync.kind === 'error' && snap.sync.code === 'device_revoked') void leave('revoked');
-        else if (offlineStart && connected(snap.sync)) {
-          // The first session check of a period that started without a connection.
-          setOfflineStart(false);
-          void sessionCheck();
-        }
-      }
-      const uploadsOnline = snap.notebooks.length > 0 && connected(snap.sync);
-      if (uploadsOnline !== lastUploadsOnline) {
-        lastUploadsOnline = uploadsOnline;
-        uploads.setOnline(uploadsOnline);
-      }
-      const key = [snap.notes, snap.attachments, snap.sync.kind, offlineStart];
-      if (key.some((part, i) => part !== prefetchKey[i])) {
-        prefetchKey = key;
-        if (prefetchTimer) clearTimeout(prefetchTimer);
-        prefetchTimer = setTimeout(prefetch, PREFETCH_DELAY_MS);
-      }
-    };
-    stops.push(store.subscribe(onSnapshot));
-    onSnapshot();
-
-    return () => {
-      for (const stop of stops) stop();
-    };
   }
 
   return {
