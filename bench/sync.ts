@@ -1,5 +1,9 @@
 // A fresh client downloads a large account through the devserver's sync stream, against the floor of
 // inserting the same rows straight into a local SQLite table.
+// Tried and dropped: raw tables (typed tables in place of JSON rows behind views) for notes and
+// note_updates made no difference here (30,100 against 34,400 rows/s in one run, floors 194,000 and
+// 187,000): a profile puts about half of the download in the sync client's own work in SQLite (the
+// core extension's oplog and bucket bookkeeping), which is the same either way.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -120,6 +124,7 @@ try {
   local.close();
 
   print('download', download, 'rows/s');
+  print('download-rows-per-s', download, 'rows/s');
   print('local-insert', floor, 'rows/s');
   print('download-vs-floor', download / floor, 'x', 3);
 } finally {
