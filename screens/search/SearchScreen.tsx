@@ -121,8 +121,10 @@ export function SearchScreen() {
         keyExtractor={(note) => note.id}
         renderItem={renderItem}
         keyboardShouldPersistTaps="handled"
-        initialNumToRender={12}
-        windowSize={7}
+        // Each keystroke redraws every row the list holds: keep that to about two screens.
+        initialNumToRender={10}
+        maxToRenderPerBatch={8}
+        windowSize={3}
         style={{ marginTop: 8, borderTopWidth: found.length ? 1 : 0, borderTopColor: c.border }}
         contentContainerStyle={{ paddingBottom: 16 + insets.bottom }}
         ListEmptyComponent={
