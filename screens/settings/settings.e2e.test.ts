@@ -103,6 +103,33 @@ describe('settings', () => {
     await device.context.close();
   });
 
+  it('opens the legal pages in a new tab and checks for updates', async () => {
+    const account = await signUpAccount({ name: 'Reader' });
+    const device = await newDevice(browser);
+    const { page } = device;
+    await openSignedIn(device, account, '/settings');
+    await page.getByTestId('settings-tab-help').click({ timeout: 20000 });
+    for (const [id, path] of [
+      ['help-terms', '/terms'],
+      ['help-privacy', '/privacy'],
+    ]) {
+      const tab = device.context.waitForEvent('page');
+      await page.getByTestId(id).click();
+      const opened = await tab;
+      await expect.poll(() => opened.url()).toBe(serverUrl() + path);
+      await opened.close();
+    }
+    await expect(page.getByTestId('help-version').innerText()).resolves.toMatch(/^Version \d/);
+    await page.getByTestId('help-check-update').click();
+    await expect
+      .poll(() => page.getByTestId('help-update-result').innerText(), { timeout: 20000 })
+      .toMatch(
+        /^(You have the latest version, .+\.|Could not check: no connection to the server\.|A new version is out: see the card below\.)$/,
+      );
+    expect(device.errors()).toEqual([]);
+    await device.context.close();
+  });
+
   it('empties the phone’s file cache with its toast', async () => {
     const account = await signUpAccount({ name: 'Files' });
     const noteId = await putNote(account, { title: 'Picture', blocks: [el('paragraph', {}, [text('a picture')])] });
