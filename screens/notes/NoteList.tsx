@@ -4,7 +4,8 @@ import { BackHandler, FlatList, View } from 'react-native';
 import { useLocale, useT } from '../../core/hooks';
 import { useApp, useSnap } from '../../shell/appContext';
 import { useDues } from '../../shell/dues';
-import { Button, ConfirmDialog, EmptyState, commonText, useTheme } from '../../ui';
+import { showAlert } from '../../platform/alert';
+import { Button, EmptyState, commonText, useTheme } from '../../ui';
 import {
   addNoteShortcuts,
   emptyTrash,
@@ -74,7 +75,6 @@ export function NoteList({ mode }: { mode: ListMode }) {
   const [selected, setSelected] = useState<string[] | null>(null);
   const [moving, setMoving] = useState<string[] | null>(null);
   const [tagging, setTagging] = useState<string[] | null>(null);
-  const [confirmEmpty, setConfirmEmpty] = useState(false);
   const selecting = selected !== null;
   const trash = mode.kind === 'trash';
 
@@ -159,7 +159,16 @@ export function NoteList({ mode }: { mode: ListMode }) {
             void toggleShortcut(store, { kind: mode.kind, id: mode.id }, star?.id, texts, feedback);
         }}
         onSelect={() => setSelected((ids) => (ids ? null : []))}
-        onEmptyTrash={() => setConfirmEmpty(true)}
+        onEmptyTrash={() =>
+          showAlert(t.emptyTrash.question, emptyTrashConsequence(trashCounts(rows, boot.user.id), t), [
+            { text: common.cancel, style: 'cancel' },
+            {
+              text: t.emptyTrash.confirm,
+              style: 'destructive',
+              onPress: () => void emptyTrash(store, texts, feedback),
+            },
+          ])
+        }
       />
       <FlatList
         testID="notes"
@@ -191,17 +200,6 @@ export function NoteList({ mode }: { mode: ListMode }) {
       ) : null}
       <MoveSheet noteIds={moving} onClose={() => setMoving(null)} onMoved={() => setSelected(null)} />
       <TagSheet noteIds={tagging} onClose={() => setTagging(null)} />
-      <ConfirmDialog
-        open={confirmEmpty}
-        onClose={() => setConfirmEmpty(false)}
-        question={t.emptyTrash.question}
-        consequence={emptyTrashConsequence(trashCounts(rows, boot.user.id), t)}
-        confirmLabel={t.emptyTrash.confirm}
-        onConfirm={() => {
-          setConfirmEmpty(false);
-          void emptyTrash(store, texts, feedback);
-        }}
-      />
     </View>
   );
 }

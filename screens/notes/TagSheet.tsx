@@ -98,7 +98,17 @@ export function TagSheet({ noteIds, onClose }: TagSheetProps) {
           returnKeyType="done"
           submitBehavior="submit"
           autoCapitalize="none"
-          style={[type.base, { flex: 1, alignSelf: 'stretch', color: c.text, paddingVertical: 0, outlineWidth: 0 }]}
+          style={[
+            type.base,
+            {
+              flex: 1,
+              alignSelf: 'stretch',
+              color: c.text,
+              paddingVertical: 0,
+              outlineWidth: 0,
+              outlineStyle: 'solid',
+            },
+          ]}
         />
       </View>
       <ScrollView style={{ maxHeight: 360 }} keyboardShouldPersistTaps="handled">

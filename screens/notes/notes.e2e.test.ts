@@ -261,11 +261,11 @@ describe('note lists', () => {
     await titlesInOrder(page, ['Quarterly plan', 'Budget']);
     await page.getByTestId('empty-trash').click();
     await expect
-      .poll(() => page.getByRole('dialog').or(page.getByText('Empty the trash?')).first().textContent())
+      .poll(() => page.getByText('Empty the trash?').locator('..').textContent())
       .toContain('2 notes and their attachments will be gone forever.');
     await settled(page);
     await page.screenshot({ path: artifact('notes-empty-trash.png') });
-    await page.getByTestId('confirm').click();
+    await page.getByTestId('alert-destructive').click();
     await toastSays(page, 'Deleted forever: 2');
     await page.getByText('The trash is empty').waitFor();
     await expect
