@@ -31,4 +31,6 @@ export async function sha256Base64(text: string): Promise<string> {
   });
 }
 
-export function completeAuthSession(): void {}
+export function completeAuthSession(): boolean {
+  return false;
+}

@@ -35,5 +35,10 @@ export async function sha256Base64(text: string): Promise<string> {
   return btoa(String.fromCharCode(...new Uint8Array(digest)));
 }
 
-/** In a popup that the browser's flow opened, hands the address back to the opener. */
-export function completeAuthSession(): void {}
+/**
+ * In a popup that the browser's flow opened, hands the address back to the opener; true when this
+ * window was such a popup (it is closed by its opener and should start nothing of its own).
+ */
+export function completeAuthSession(): boolean {
+  return false;
+}

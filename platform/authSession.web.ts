@@ -31,7 +31,7 @@ export async function sha256Base64(text: string): Promise<string> {
   return btoa(String.fromCharCode(...new Uint8Array(digest)));
 }
 
-export function completeAuthSession(): void {
-  if (window.location.pathname !== '/auth/callback') return;
-  WebBrowser.maybeCompleteAuthSession();
+export function completeAuthSession(): boolean {
+  if (window.location.pathname !== '/auth/callback') return false;
+  return WebBrowser.maybeCompleteAuthSession().type === 'success';
 }

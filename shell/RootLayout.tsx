@@ -62,8 +62,9 @@ export function RootLayout({ SignIn, signInBackground, editor }: RootLayoutProps
   );
 
   useEffect(() => {
-    // In the browser's sign-in popup, hand the provider's answer to the window that opened it.
-    completeAuthSession();
+    // The browser's sign-in popup hands the provider's answer to the window that opened it, which
+    // closes it; it starts no period of its own (a second tab on the same database).
+    if (completeAuthSession()) return;
     run();
   }, [run]);
   useEffect(() => watchShares(), []);
