@@ -151,4 +151,33 @@ describe('notebooks screen', () => {
     expect(device.errors()).toEqual([]);
     await device.context.close();
   });
+
+  it('offers the find field from ten notebooks on, matching names and stacks', async () => {
+    const account = await signUpAccount({ name: 'Many' });
+    const book = (name: string, stack: string | null = null) => ({
+      id: crypto.randomUUID(),
+      owner_id: account.user.id,
+      name,
+      stack,
+      is_default: 0,
+    });
+    const nine = ['Projects', 'Home', 'Garden', 'Recipes', 'Travel', 'Books', 'Music'].map((n) => book(n));
+    await putRows(account, 'notebooks', [...nine, book('Client', 'Old projects')]);
+    const device = await newDevice(browser);
+    const { page } = device;
+    await openSignedIn(device, account, '/notebooks');
+    // Nine notebooks (the default one included): no field.
+    await expect.poll(() => names(page), { timeout: 20000 }).toHaveLength(9);
+    expect(await page.getByTestId('notebook-find').count()).toBe(0);
+    await putRows(account, 'notebooks', [book('Work')]);
+    await page.getByTestId('notebook-find').fill('PROJ');
+    await expect.poll(() => names(page)).toEqual(['Client', 'Projects']);
+    await page.getByText('stack · 1').waitFor();
+    await page.getByTestId('notebook-find').fill('zzz');
+    await page.getByText('No such notebooks').waitFor();
+    await page.getByLabel('Clear').click();
+    await expect.poll(() => names(page)).toHaveLength(10);
+    expect(device.errors()).toEqual([]);
+    await device.context.close();
+  });
 });

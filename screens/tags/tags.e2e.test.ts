@@ -110,6 +110,26 @@ describe('tags screen', () => {
     await dark.page.getByLabel('Действия: acme').click();
     await dark.page.getByTestId('tag-top').waitFor();
     await dark.page.screenshot({ path: artifact('tags-menu-dark-ru.png') });
+    await dark.page.getByTestId('tag-top').click();
+    await expect.poll(() => tree(dark.page)).toEqual(['acme', 'clients', 'Home']);
+    // The shortcut item adds the tag to the shortcuts.
+    await dark.page.getByLabel('Действия: Home').click();
+    await dark.page.getByText('В шорткаты').click();
+    await dark.page.getByText('Тег в шорткатах').waitFor();
+    await expect
+      .poll(
+        async () =>
+          (
+            await serverRows<{ n: number }>(
+              'SELECT count(*) AS n FROM shortcuts WHERE owner_id = ? AND tag_id IS NOT NULL',
+              account.user.id,
+            )
+          )[0].n,
+        {
+          timeout: 20000,
+        },
+      )
+      .toBe(1);
     expect(dark.errors()).toEqual([]);
     await dark.context.close();
   });
