@@ -1,0 +1,126 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { inject } from 'vitest';
+import type { Browser, FrameLocator, Page } from 'playwright-core';
+import { artifact } from '../e2e/paths.ts';
+import {
+  launchBrowser,
+  newDevice,
+  openSignedIn,
+  serverRows,
+  signUpAccount,
+  type Account,
+  type Device,
+} from '../e2e/app.ts';
+
+function editor(page: Page): FrameLocator {
+  return page.frameLocator('iframe[title="editor"]');
+}
+
+const bodyText = (page: Page) => editor(page).locator('.q-doc').innerText();
+
+// Keys at a person's pace: the page takes bridge messages between keystrokes, and a key sent in the
+// same instant as the Enter before it can land out of place.
+const KEY_DELAY = { delay: 20 };
+
+async function device(browser: Browser, account: Account, path = '/'): Promise<Device> {
+  const d = await newDevice(browser);
+  await openSignedIn(d, account, path);
+  await d.page.getByTestId('create').waitFor({ timeout: 20000 });
+  return d;
+}
+
+async function openNoteOn(d: Device, id: string): Promise<void> {
+  await d.page.goto(new URL('/note/' + id, d.page.url()).href);
+  await editor(d.page).locator('.q-doc').waitFor({ timeout: 20000 });
+}
+
+/** Types at the end of the note's body. */
+async function typeAtEnd(page: Page, text: string): Promise<void> {
+  await editor(page).locator('.q-doc').click();
+  await page.keyboard.press('Control+End');
+  await page.keyboard.type(text, KEY_DELAY);
+}
+
+async function updatesOnServer(noteId: string): Promise<number> {
+  return (await serverRows<{ n: number }>('SELECT count(*) AS n FROM note_updates WHERE note_id = ?', noteId))[0].n;
+}
+
+/** Ends the account's open sync streams, so its clients notice a cut at once. */
+async function endStreams(userId: string): Promise<void> {
+  await fetch(`${inject('controlUrl')}/end-streams`, { method: 'POST', body: JSON.stringify({ userId }) });
+}
+
+describe('one note on two devices', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('shows each device’s edits live on the other, and merges edits made offline on both', async () => {
+    const account = await signUpAccount({ name: 'Two' });
+    const a = await device(browser, account);
+    const b = await device(browser, account);
+
+    await a.page.getByTestId('create').click();
+    await a.page.getByTestId('new-note').click();
+    await a.page.waitForURL(/\/note\//, { timeout: 20000 });
+    const id = decodeURIComponent(new URL(a.page.url()).pathname.split('/')[2]);
+    const title = editor(a.page).locator('#title');
+    await expect.poll(() => title.evaluate((el) => el === document.activeElement), { timeout: 10000 }).toBe(true);
+    await a.page.keyboard.type('Shared plan', KEY_DELAY);
+    await typeAtEnd(a.page, 'First line from A');
+    await a.page.keyboard.press('Enter', KEY_DELAY);
+    await a.page.keyboard.type('Second line from A', KEY_DELAY);
+
+    // B opens the note once it has synced down, then sees A's next edit while both have it open.
+    await expect
+      .poll(async () => (await serverRows('SELECT id FROM notes WHERE id = ?', id)).length, { timeout: 20000 })
+      .toBe(1);
+    await openNoteOn(b, id);
+    await expect.poll(() => bodyText(b.page), { timeout: 20000 }).toContain('Second line from A');
+    await typeAtEnd(a.page, ' and more');
+    await expect.poll(() => bodyText(b.page), { timeout: 20000 }).toContain('Second line from A and more');
+    await typeAtEnd(b.page, ' (B agrees)');
+    await expect.poll(() => bodyText(a.page), { timeout: 20000 }).toContain('and more (B agrees)');
+
+    // Both go offline; the cut is proved by the server receiving nothing while both edit.
+    await a.context.setOffline(true);
+    await b.context.setOffline(true);
+    await endStreams(account.user.id);
+    await expect
+      .poll(() => a.page.getByTestId('note-screen').getByTestId('sync').innerText(), { timeout: 20000 })
+      .toMatch(/Offline/);
+    await expect
+      .poll(() => b.page.getByTestId('note-screen').getByTestId('sync').innerText(), { timeout: 20000 })
+      .toMatch(/Offline/);
+    const before = await updatesOnServer(id);
+    // A edits the first paragraph, B the second.
+    await editor(a.page).locator('.q-doc p').first().click();
+    await a.page.keyboard.press('End');
+    await a.page.keyboard.type(' [A offline]', KEY_DELAY);
+    await editor(b.page).locator('.q-doc p').nth(1).click();
+    await b.page.keyboard.press('End');
+    await b.page.keyboard.type(' [B offline]', KEY_DELAY);
+    await new Promise((r) => setTimeout(r, 3000));
+    expect(await updatesOnServer(id)).toBe(before);
+    expect(await bodyText(a.page)).not.toContain('[B offline]');
+    expect(await bodyText(b.page)).not.toContain('[A offline]');
+
+    await a.context.setOffline(false);
+    await b.context.setOffline(false);
+    for (const d of [a, b]) {
+      await expect.poll(() => bodyText(d.page), { timeout: 45000 }).toMatch(/\[A offline\][\s\S]*\[B offline\]/);
+    }
+    expect(await bodyText(a.page)).toBe(await bodyText(b.page));
+    expect(await bodyText(a.page)).toMatch(
+      /^First line from A \[A offline\]\n+Second line from A and more \(B agrees\) \[B offline\]$/,
+    );
+    await a.page.screenshot({ path: artifact('note-merged.png') });
+    expect([...a.errors(), ...b.errors()]).toEqual([]);
+    await a.context.close();
+    await b.context.close();
+  });
+});
