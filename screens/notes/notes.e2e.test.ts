@@ -493,4 +493,19 @@ describe('note lists', () => {
     expect(device.errors()).toEqual([]);
     await device.context.close();
   });
+  it("the sync line's age follows its clock", async () => {
+    const account = await signUpAccount({ name: 'Clockwatcher' });
+    await seedNotes(account, [{ title: 'Agenda', createdAt: day(-1), updatedAt: day(0) }]);
+    const device = await newDevice(browser);
+    const { page } = device;
+    await page.clock.install();
+    await openSignedIn(device, account);
+    await titlesInOrder(page, ['Agenda']);
+    await expect.poll(() => shown(page, 'sync').textContent(), { timeout: 20000 }).toBe('Synced · just now');
+    // Past 45 seconds the next tick of the line's 30-second clock tells the age in minutes.
+    await page.clock.runFor(61_000);
+    await expect.poll(() => shown(page, 'sync').textContent()).toBe('Synced · 1 min ago');
+    expect(device.errors()).toEqual([]);
+    await device.context.close();
+  });
 });
