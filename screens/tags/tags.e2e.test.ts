@@ -81,6 +81,7 @@ describe('tags screen', () => {
     // Deleting "work" lifts "clients" to the top.
     await menu(page, 'work', 'tag-delete');
     await page.getByText('Delete the tag “work”?').waitFor();
+    await page.getByText('Its nested tags become top-level tags.', { exact: false }).waitFor();
     await page.getByTestId('confirm').click();
     await page.getByText('Tag deleted').waitFor();
     await expect.poll(() => tree(page)).toEqual(['clients', 'Home', '  acme']);

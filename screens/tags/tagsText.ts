@@ -13,8 +13,9 @@ export const tagsText = defineMessages(
     toTop: 'Move to top level',
     inShortcuts: 'Tag added to shortcuts',
     deleteQuestion: (name: string) => `Delete the tag “${name}”?`,
+    // Deleting lifts the tag's nested tags to the top level, not one level up: the text says so.
     deleteConsequence:
-      'The tag will be removed from all notes; the notes themselves stay. Nested tags move one level up.',
+      'The tag will be removed from all notes; the notes themselves stay. Its nested tags become top-level tags.',
     deleteConfirm: 'Delete tag',
     deleted: 'Tag deleted',
     dialog: {
@@ -39,7 +40,7 @@ export const tagsText = defineMessages(
     inShortcuts: 'Тег в шорткатах',
     deleteQuestion: (name: string) => `Удалить тег «${name}»?`,
     deleteConsequence:
-      'Тег снимется со всех заметок, сами заметки останутся. Вложенные теги поднимутся на уровень выше.',
+      'Тег снимется со всех заметок, сами заметки останутся. Вложенные в него теги станут тегами верхнего уровня.',
     deleteConfirm: 'Удалить тег',
     deleted: 'Тег удалён',
     dialog: {
