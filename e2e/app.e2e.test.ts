@@ -284,6 +284,25 @@ describe('the signed-in shell', () => {
     await device.context.close();
   });
 
+  it('reads in Russian on a Russian system, in the dark scheme', async () => {
+    const account = await signUpAccount();
+    const device = await newDevice(browser, { locale: 'ru-RU', colorScheme: 'dark' });
+    const { page } = device;
+    await openSignedIn(device, account);
+    await page.getByTestId('tab-notes').waitFor({ timeout: 20000 });
+    const labels = (await page.getByRole('tablist').last().getByRole('tab').allInnerTexts()).map((l) =>
+      l.split('\n').pop(),
+    );
+    expect(labels).toEqual(['Создать', 'Заметки', 'Блокноты', 'Поиск', 'Ещё']);
+    await page.screenshot({ path: artifact('tabs-ru-dark.png') });
+    await page.getByTestId('create').click();
+    await page.getByTestId('new-note').waitFor();
+    await page.waitForTimeout(400); // the sheet fades in
+    await page.screenshot({ path: artifact('create-sheet-ru-dark.png') });
+    expect(device.errors()).toEqual([]);
+    await device.context.close();
+  });
+
   it('Create → New note, pressed twice quickly, makes one note and opens it', async () => {
     const { device, page, account } = await signedIn();
     await page.getByTestId('create').click();
