@@ -169,6 +169,22 @@ describe('opening and typing', () => {
     expect(host.since(from, 'error')).toEqual([]);
   });
 
+  it('takes an update that names no note quietly, with a note shown or none', async () => {
+    const errors: string[] = [];
+    const onConsole = (m: { type(): string; text(): string }) => void (m.type() === 'error' && errors.push(m.text()));
+    host.page.on('console', onConsole);
+    writeParagraph(host.doc(noteId), 'shown');
+    await host.open(noteId);
+    const other = new Y.Doc();
+    const update = b64(updateOf(other, () => writeParagraph(other, 'x')));
+    await host.send({ t: 'update', u: update });
+    await host.send({ t: 'close' });
+    await host.send({ t: 'update', u: update });
+    await host.page.evaluate(() => 0);
+    host.page.off('console', onConsole);
+    expect(errors).toEqual([]);
+  });
+
   it('re-opening read-only replaces the document and sends nothing, not even for an empty note', async () => {
     writeParagraph(host.doc(noteId), 'editable text');
     const first = host.messages.length;

@@ -323,7 +323,9 @@ export class EditorPage {
   }
 
   private remoteUpdate(noteId: string, u: string): void {
-    const doc = this.session?.noteId === noteId ? this.session.doc : this.kept.get(noteId)?.doc;
+    // With no note shown, an update without a note id must not be taken for one of it.
+    const s = this.session;
+    const doc = s && s.noteId === noteId ? s.doc : this.kept.get(noteId)?.doc;
     // Updates may come before the first "open" or for a note no longer shown: the next "open"
     // brings the whole state anyway.
     if (!doc) return;
