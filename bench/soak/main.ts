@@ -11,18 +11,36 @@ const ROOT = fileURLToPath(new URL('../../', import.meta.url));
 if (process.argv.includes('--fuzz')) {
   const started = Date.now();
   const runs = process.env.FUZZ_RUNS ?? '100000';
-  const result = spawnSync('npx', ['vitest', 'run', '--testTimeout=0', ...fuzzFiles()], {
-    cwd: ROOT,
-    stdio: 'inherit',
-    env: { ...process.env, FUZZ_RUNS: runs },
-  });
+  const files = fuzzFiles();
+  const env = { ...process.env, FUZZ_RUNS: runs };
+  // The page's fuzzer drives Chromium and runs with the browser tests' settings.
+  const node = files.filter((f) => !f.endsWith('.e2e.test.ts'));
+  const browser = files.filter((f) => f.endsWith('.e2e.test.ts'));
+  const passes = [
+    spawnSync('npx', ['vitest', 'run', '--testTimeout=0', ...node], { cwd: ROOT, stdio: 'inherit', env }),
+    ...(browser.length
+      ? [
+          spawnSync('npx', ['vitest', 'run', '-c', 'vitest.e2e.config.ts', '--testTimeout=0', ...browser], {
+            cwd: ROOT,
+            stdio: 'inherit',
+            env,
+          }),
+        ]
+      : []),
+  ];
+  const failed = passes.filter((p) => p.status !== 0).length;
+  console.log(`soak/fuzz-targets: ${files.length} files`);
   console.log(`soak/fuzz-inputs-each: ${runs} inputs`);
+  console.log(`soak/fuzz-failed-passes: ${failed} passes`);
   console.log(`soak/fuzz-time: ${((Date.now() - started) / 1000).toFixed(0)} s`);
-  process.exit(result.status ?? 1);
+  process.exit(failed ? 1 : 0);
 }
 
 function fuzzFiles(): string[] {
-  const listed = spawnSync('git', ['ls-files', '*.fuzz.test.ts'], { cwd: ROOT, encoding: 'utf8' });
+  const listed = spawnSync('git', ['ls-files', '*.fuzz.test.ts', '*.fuzz.e2e.test.ts'], {
+    cwd: ROOT,
+    encoding: 'utf8',
+  });
   return listed.stdout.split('\n').filter(Boolean);
 }
 
