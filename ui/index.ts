@@ -29,3 +29,4 @@ export { UsageMeter } from './UsageMeter';
 export { Toast } from './Toast';
 export type { ToastProps } from './Toast';
 export { ScreenTitle } from './ScreenTitle';
+export { MarkedSpans } from './MarkedText';

@@ -6,9 +6,8 @@ import { matchRanges } from '../../core/search';
 import type { DueInfo } from '../../shell/dues';
 import { EventBadge } from '../../shell/EventBadge';
 import { authHeaders } from '../../shell/session';
-import { Checkbox, Icon, TagChip, font, radius, type, useTheme } from '../../ui';
+import { Checkbox, Icon, MarkedSpans, TagChip, font, radius, type, useTheme } from '../../ui';
 import { HeaderImage } from '../../ui/HeaderImage';
-import { MarkedSpans } from '../../ui/MarkedText';
 import { notesText } from './notesText';
 import type { ListView, NoteRowData } from './rows';
 
