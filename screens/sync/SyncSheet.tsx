@@ -60,7 +60,7 @@ function FileBlock({ file, reason }: { file: UploadEntry; reason: string | null 
 /** What is still on its way to the server, with Retry for what can be tried again. */
 export function SyncSheet({ open, onClose, now, queued }: SyncSheetProps) {
   const { c } = useTheme();
-  const { store, boot, openNote } = useApp();
+  const { store, boot, openNote, fail } = useApp();
   const texts = useT(coreText);
   const t = texts.sync.queue;
   const queue = useSnap((s) => s.queue);
@@ -70,7 +70,7 @@ export function SyncSheet({ open, onClose, now, queued }: SyncSheetProps) {
   const noteRows = useMemo(() => queueNoteRows(queue, notes), [queue, notes]);
   const total = waitingTotal(queue);
   const retry = () => {
-    void store.retryQueue();
+    store.retryQueue().catch(fail);
     boot.uploads.retryNow();
   };
 
