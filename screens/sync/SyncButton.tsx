@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { coreText } from '../../core/errors';
 import { useT } from '../../core/hooks';
 import { formatAgo } from '../../core/queue';
@@ -23,8 +23,9 @@ export function SyncButton({ compact, suffix, testID }: SyncButtonProps) {
   const [open, setOpen] = useState(false);
   const [now, setNow] = useState(() => Date.now());
   const uploads = boot.uploads;
+  const subscribe = useCallback((listener: () => void) => uploads.subscribe(listener), [uploads]);
   const queued = useSyncExternalStore(
-    (listener) => uploads.subscribe(listener),
+    subscribe,
     () => uploads.list,
     () => uploads.list,
   );
