@@ -34,12 +34,8 @@ export function FilterSheet({ open, onClose, filters, onChange }: FilterSheetPro
   const tags = useSnap((s) => s.tags);
   const notebooks = useSnap((s) => s.notebooks);
   const compare = collator(locale);
-  // The text changes with every keystroke: the pills are worked out only while the sheet is open.
-  const tagList = useMemo(() => (open ? tagPills(tags, filters, compare) : []), [open, tags, filters, compare]);
-  const notebookList = useMemo(
-    () => (open ? notebookPills(notebooks, filters, compare) : []),
-    [open, notebooks, filters, compare],
-  );
+  const tagList = useMemo(() => tagPills(tags, filters, compare), [tags, filters, compare]);
+  const notebookList = useMemo(() => notebookPills(notebooks, filters, compare), [notebooks, filters, compare]);
   const count = countFilters(filters);
 
   return (

@@ -13,7 +13,7 @@ import { notesText } from '../notes/notesText';
 import { rowBuilder, type NoteRowData } from '../notes/rows';
 import { FilterButton } from './FilterButton';
 import { FilterSheet } from './FilterSheet';
-import { queryWithFilters } from './filterSheet';
+import { queryWithFilters, sameFilters } from './filterSheet';
 import { highlightWords, oncePerNote, searchResults } from './results';
 import { SearchField } from './SearchField';
 
@@ -78,7 +78,11 @@ export function SearchScreen() {
   const [sheetOpen, setSheetOpen] = useState(false);
   const { found, rowOf } = useResults(text);
   const split = useMemo(() => splitQuery(text), [text]);
-  const filterCount = countFilters(split.filters);
+  // Most keystrokes leave the filters as they were: the sheet then keeps the same record and
+  // works out no pills again.
+  const [filters, setFilters] = useState(split.filters);
+  if (!sameFilters(filters, split.filters)) setFilters(split.filters);
+  const filterCount = countFilters(filters);
   const highlight = useMemo(() => highlightWords(text), [text]);
   const blank = !text.trim();
 
@@ -135,7 +139,7 @@ export function SearchScreen() {
           )
         }
       />
-      <FilterSheet open={sheetOpen} onClose={() => setSheetOpen(false)} filters={split.filters} onChange={onFilters} />
+      <FilterSheet open={sheetOpen} onClose={() => setSheetOpen(false)} filters={filters} onChange={onFilters} />
     </View>
   );
 }

@@ -6,6 +6,7 @@ import {
   dateChoice,
   notebookPills,
   queryWithFilters,
+  sameFilters,
   setDatePreset,
   setNotebook,
   tagPills,
@@ -82,5 +83,18 @@ describe('what the sheet shows', () => {
     ['updated:week -updated:day', 'updated', 'range'],
   ])('%j shows %s as %s', (text, field, choice) => {
     expect(dateChoice(splitQuery(text).filters[field as 'created' | 'updated'])).toBe(choice);
+  });
+});
+
+describe('filters of two texts', () => {
+  it.each<[string, string, boolean]>([
+    ['plan tag:work', 'plann tag:work', true],
+    ['tag:work x', 'x tag:work', true],
+    ['tag:work', 'tag:Work', false],
+    ['tag:a tag:b', 'tag:b tag:a', false],
+    ['created:week', '-created:week', false],
+    ['resource:*', 'todo:*', false],
+  ])('%j and %j say the same: %s', (a, b, same) => {
+    expect(sameFilters(splitQuery(a).filters, splitQuery(b).filters)).toBe(same);
   });
 });

@@ -93,3 +93,18 @@ export function toggleContains(filters: SearchFilters, kind: ContainsName): Sear
 export function queryWithFilters(text: string, filters: SearchFilters): string {
   return buildQuery(splitQuery(text).rest, filters);
 }
+
+/** Whether two filter records say the same, names compared as written. */
+export function sameFilters(a: SearchFilters, b: SearchFilters): boolean {
+  const sameList = (x: readonly string[], y: readonly string[]) =>
+    x.length === y.length && x.every((v, i) => v === y[i]);
+  return (
+    sameList(a.tags, b.tags) &&
+    a.notebook === b.notebook &&
+    a.created.from === b.created.from &&
+    a.created.before === b.created.before &&
+    a.updated.from === b.updated.from &&
+    a.updated.before === b.updated.before &&
+    sameList(a.contains, b.contains)
+  );
+}

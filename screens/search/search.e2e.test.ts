@@ -85,6 +85,7 @@ describe('search screen', () => {
     expect(await page.getByTestId('filter-updated-week').getAttribute('aria-selected')).toBe('true');
     await page.screenshot({ path: artifact('search-filters-light.png') });
     await page.getByTestId('filter-done').click();
+    await page.getByTestId('filter-done').waitFor({ state: 'detached' });
     await expect.poll(async () => (await titles(page)).length).toBe(1);
     expect((await titles(page))[0]).toContain('Trip plan');
     await expect.poll(() => page.getByTestId('search-filter-count').innerText()).toBe('3');
@@ -98,6 +99,7 @@ describe('search screen', () => {
     await field.fill('zzzz');
     await page.getByText('Nothing found').waitFor();
     expect(await page.getByTestId('search-found').innerText()).toBe('Found: 0');
+    await page.screenshot({ path: artifact('search-nothing-light.png') });
     expect(device.errors()).toEqual([]);
     await device.context.close();
   });
