@@ -3,7 +3,7 @@
 // the same for an empty account.
 import { spawnSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { findChromium } from '../../e2e/browser.ts';
@@ -95,6 +95,29 @@ async function signedInPage(browser: Browser, web: string, account: Account): Pr
   return page;
 }
 
+/**
+ * A web build that talks to PORT: the named one when its bundle was made for that server (as the
+ * browser tests' build is), else one made now in a folder of the bench's own.
+ */
+function webBuild(): string {
+  const server = `http://127.0.0.1:${PORT}`;
+  const scripts = join(DIST, '_expo', 'static', 'js', 'web');
+  if (
+    existsSync(scripts) &&
+    readdirSync(scripts).some((f) => f.startsWith('entry-') && readFileSync(join(scripts, f), 'utf8').includes(server))
+  ) {
+    return DIST;
+  }
+  const own = join(ROOT, 'dist-bench');
+  const built = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', own], {
+    cwd: ROOT,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, EXPO_PUBLIC_SERVER: server },
+  });
+  if (built.status !== 0) throw new Error('web export failed');
+  return own;
+}
+
 export async function firstRows(count: number): Promise<{ rows: number; empty: number } | null> {
   let executablePath: string;
   try {
@@ -103,15 +126,8 @@ export async function firstRows(count: number): Promise<{ rows: number; empty: n
     console.error(`list/first-rows: skipped (${(error as Error).message})`);
     return null;
   }
-  if (!existsSync(join(DIST, 'index.html'))) {
-    const built = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', DIST], {
-      cwd: ROOT,
-      stdio: ['ignore', 'ignore', 'inherit'],
-      env: { ...process.env, EXPO_PUBLIC_SERVER: `http://127.0.0.1:${PORT}` },
-    });
-    if (built.status !== 0) throw new Error('web export failed');
-  }
-  const web = await serveStatic(DIST);
+  const dist = webBuild();
+  const web = await serveStatic(dist);
   const server = await startDevServer({
     port: PORT,
     scrypt: FAST_SCRYPT,
