@@ -1,8 +1,7 @@
-import { memo, useMemo } from 'react';
+import { memo } from 'react';
 import { Pressable, Text, View } from 'react-native';
 import { coreText } from '../../core/errors';
 import { useT } from '../../core/hooks';
-import { matchRanges } from '../../core/search';
 import type { DueInfo } from '../../shell/dues';
 import { EventBadge } from '../../shell/EventBadge';
 import { authHeaders } from '../../shell/session';
@@ -22,11 +21,12 @@ export interface NoteRowProps {
   onOpen: (noteId: string) => void;
   onCheck: (noteId: string) => void;
   onLongPress?: (noteId: string) => void;
-  /** Words to mark (the search results): normal-form words for the title and for the snippet. */
-  highlight?: { title: readonly string[]; body: readonly string[] };
+  /** Ranges of the title and the snippet to mark (the search results), as [start, end) offsets. */
+  marks?: { title: readonly (readonly [number, number])[]; snippet: readonly (readonly [number, number])[] };
 }
 
 const MAX_CHIPS = 2;
+const NO_MARKS: readonly (readonly [number, number])[] = [];
 
 function Thumbnail({ uri, card }: { uri: string; card: boolean }) {
   const { c } = useTheme();
@@ -60,7 +60,7 @@ function MetaLine({ row, due }: { row: NoteRowData; due?: DueInfo | null }) {
   );
 }
 
-function NoteRowView({ row, due, view, selecting, checked, onOpen, onCheck, onLongPress, highlight }: NoteRowProps) {
+function NoteRowView({ row, due, view, selecting, checked, onOpen, onCheck, onLongPress, marks }: NoteRowProps) {
   const { c } = useTheme();
   const t = useT(notesText);
   const untitled = useT(coreText).untitled;
@@ -70,9 +70,9 @@ function NoteRowView({ row, due, view, selecting, checked, onOpen, onCheck, onLo
   const card = view === 'card';
   const compact = view === 'compact';
   const marked = selecting && checked;
-  // Ranges are found only for the rows drawn, not for every result of a search.
-  const titleRanges = useMemo(() => (highlight ? matchRanges(title, highlight.title) : []), [title, highlight]);
-  const snippetRanges = useMemo(() => (highlight ? matchRanges(snippet, highlight.body) : []), [snippet, highlight]);
+  // Marks belong to the note's own title and snippet, not to the placeholders shown without them.
+  const titleRanges = (note.title && marks?.title) || NO_MARKS;
+  const snippetRanges = (note.snippet && marks?.snippet) || NO_MARKS;
   const titleText = (
     <Text
       numberOfLines={1}

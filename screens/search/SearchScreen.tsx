@@ -14,7 +14,7 @@ import { rowBuilder, type NoteRowData } from '../notes/rows';
 import { FilterButton } from './FilterButton';
 import { FilterSheet } from './FilterSheet';
 import { queryWithFilters, sameFilters } from './filterSheet';
-import { highlightWords, oncePerNote, searchResults } from './results';
+import { highlightWords, markCache, oncePerNote, searchResults } from './results';
 import { SearchField } from './SearchField';
 
 const noop = () => {};
@@ -84,6 +84,8 @@ export function SearchScreen() {
   if (!sameFilters(filters, split.filters)) setFilters(split.filters);
   const filterCount = countFilters(filters);
   const highlight = useMemo(() => highlightWords(text), [text]);
+  // Marks are found only for the rows the list draws, and a row whose marks stay is not redrawn.
+  const [marksOf] = useState(markCache);
   const blank = !text.trim();
 
   const onFilters = useCallback((filters: SearchFilters) => setText(queryWithFilters(text, filters)), [text, setText]);
@@ -97,10 +99,10 @@ export function SearchScreen() {
         checked={false}
         onOpen={openNote}
         onCheck={noop}
-        highlight={highlight}
+        marks={marksOf(item, highlight)}
       />
     ),
-    [dues, openNote, highlight, rowOf],
+    [dues, openNote, highlight, rowOf, marksOf],
   );
 
   return (

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { NoteTag, StoreSnapshot, Tag } from '../../core/records.ts';
 import { noteRecord } from '../../core/testing/records.ts';
-import { highlightWords, searchHits } from './results.ts';
+import { highlightWords, markCache, searchHits } from './results.ts';
 
 const tag = (id: string, name: string): Tag => ({ id, name, parentId: null, createdAt: '', updatedAt: '' });
 const link = (noteId: string, tagId: string): NoteTag => ({ id: noteId + tagId, noteId, tagId });
@@ -60,5 +60,22 @@ describe('search results', () => {
       body: ['plan'],
       title: ['plan', 'big', 'quarter'],
     });
+  });
+});
+
+describe('row marks', () => {
+  it('hands out the same marks while a keystroke leaves a row as it was', () => {
+    const marks = markCache();
+    const [quarter, , home, , creme] = snapshot().notes;
+    const first = marks(quarter, highlightWords('qu'));
+    expect(first).toEqual({ title: [[0, 2]], snippet: [] });
+    // "qua" marks one more letter: new marks.
+    expect(marks(quarter, highlightWords('qua'))).not.toBe(first);
+    const homeMarks = marks(home, highlightWords('garden p'));
+    expect(marks(home, highlightWords('garden pl'))).not.toBe(homeMarks);
+    // A word that is not in the row's title or snippet leaves its marks as they were.
+    const cremeMarks = marks(creme, highlightWords('creme x'));
+    expect(cremeMarks.title).toEqual([[0, 5]]);
+    expect(marks(creme, highlightWords('creme xy'))).toBe(cremeMarks);
   });
 });

@@ -64,3 +64,28 @@ export function oncePerNote<R>(build: (note: Note) => R): (note: Note) => R {
     return row;
   };
 }
+
+export interface RowMarks {
+  title: Ranges;
+  snippet: Ranges;
+}
+
+const sameRanges = (a: Ranges, b: Ranges) =>
+  a.length === b.length && a.every((r, i) => r[0] === b[i][0] && r[1] === b[i][1]);
+
+/**
+ * The marks of a drawn row for the current words. A row whose marks come out as before gets the
+ * same object again, so its memoised row is not drawn again on a keystroke that changes nothing in it.
+ */
+export function markCache(): (note: Note, words: HighlightWords) => RowMarks {
+  const held = new Map<string, RowMarks>();
+  return (note, words) => {
+    const title = matchRanges(note.title, words.title);
+    const snippet = matchRanges(note.snippet, words.body);
+    const before = held.get(note.id);
+    if (before && sameRanges(before.title, title) && sameRanges(before.snippet, snippet)) return before;
+    const marks = { title, snippet };
+    held.set(note.id, marks);
+    return marks;
+  };
+}
