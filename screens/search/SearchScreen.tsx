@@ -127,7 +127,7 @@ export function SearchScreen() {
         keyExtractor={(note) => note.id}
         renderItem={renderItem}
         keyboardShouldPersistTaps="handled"
-        // Each keystroke redraws every row the list holds: keep that to about two screens.
+        // A keystroke may redraw any row the list holds: keep that to about two screens.
         initialNumToRender={10}
         maxToRenderPerBatch={8}
         windowSize={3}
