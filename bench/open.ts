@@ -1,0 +1,277 @@
+// Opening a note in the web app, in Chromium against a devserver of its own: from `openNote` to the
+// page's "shown" for a note of 1,000 stored updates and about 50 KB of text, against the editor page
+// alone showing the same document; and from another device's upload to the open note showing it,
+// against the sync round trip alone (a second client of the account receiving the same row).
+import { spawnSync } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { PowerSyncDatabase, Schema, Table, column } from '@powersync/node';
+import { chromium, type Frame } from 'playwright-core';
+import * as Y from 'yjs';
+import { startDevServer } from '../devserver/server.ts';
+import { Client, connectorFor, FAST_SCRYPT } from '../devserver/testing.ts';
+import { findChromium } from '../e2e/browser.ts';
+import { ROOT } from '../e2e/paths.ts';
+import { serveStatic } from '../e2e/static.ts';
+import { b64, note, PageHost, snapshot } from '../editor/page/testHost.ts';
+import { figures, median } from './support/figures.ts';
+
+const UPDATES = 1000;
+const ROUNDS = 5;
+const PORT = Number(process.env.QUILLORY_E2E_SERVER_PORT ?? 8799);
+const DIST = join(ROOT, process.env.QUILLORY_WEB_DIST ?? 'dist');
+const print = figures('open');
+
+/** The named build when it talks to PORT, else one made now in a folder of the bench's own. */
+function webBuild(): string {
+  const server = `http://127.0.0.1:${PORT}`;
+  const scripts = join(DIST, '_expo', 'static', 'js', 'web');
+  const fits =
+    existsSync(scripts) &&
+    readdirSync(scripts).some((f) => f.startsWith('entry-') && readFileSync(join(scripts, f), 'utf8').includes(server));
+  if (fits) return DIST;
+  const own = join(ROOT, 'dist-bench-open');
+  const built = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', own], {
+    cwd: ROOT,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, EXPO_PUBLIC_SERVER: server },
+  });
+  if (built.status !== 0) throw new Error('web export failed');
+  return own;
+}
+
+/** A note typed line by line: 1,000 updates of about 50 characters each. */
+function typedNote(): { doc: Y.Doc; updates: Uint8Array[] } {
+  const doc = new Y.Doc();
+  const updates: Uint8Array[] = [];
+  doc.on('update', (u: Uint8Array) => updates.push(u));
+  const f = doc.getXmlFragment('default');
+  for (let i = 0; i < UPDATES; i++) {
+    const p = new Y.XmlElement('paragraph');
+    p.insert(0, [new Y.XmlText(`Line ${String(i).padStart(4, '0')}: the quick brown fox jumps over.`)]);
+    f.insert(f.length, [p]);
+  }
+  return { doc, updates };
+}
+
+async function upload(server: string, token: string, ops: unknown[]): Promise<void> {
+  const res = await fetch(`${server}/api/sync/upload`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+    body: JSON.stringify({ ops }),
+  });
+  if (!res.ok) throw new Error(`upload ${res.status}: ${await res.text()}`);
+  await res.text();
+}
+
+/** The editor frame of the app's page. */
+async function editorFrame(page: import('playwright-core').Page): Promise<Frame> {
+  for (;;) {
+    const frame = page.frames().find((f) => f.url() === 'about:srcdoc');
+    if (frame) return frame;
+    await page.waitForTimeout(20);
+  }
+}
+
+async function main(): Promise<void> {
+  let executablePath: string;
+  try {
+    executablePath = findChromium();
+  } catch (error) {
+    console.error(`open: skipped (${(error as Error).message})`);
+    return;
+  }
+  const { doc, updates } = typedNote();
+  const textBytes = doc.getXmlFragment('default').toString().length;
+
+  // The floor: the editor page alone shows the whole document from one "open".
+  const alone = await PageHost.start();
+  const floorOpen: number[] = [];
+  try {
+    alone.docs.set('n1', doc);
+    for (let round = 0; round < ROUNDS + 1; round++) {
+      const from = alone.messages.length;
+      const started = performance.now();
+      await alone.send({
+        t: 'open',
+        noteId: 'n1',
+        focusTitle: false,
+        readOnly: false,
+        state: b64(Y.encodeStateAsUpdate(doc)),
+        snapshot: snapshot([note('n1')]),
+      });
+      await alone.waitFor((m) => m.t === 'shown', from, 60_000);
+      if (round > 0) floorOpen.push(performance.now() - started);
+      await alone.send({ t: 'close' });
+    }
+  } finally {
+    await alone.close();
+  }
+
+  const dir = mkdtempSync(join(tmpdir(), 'bench-open-'));
+  const dist = webBuild();
+  const web = await serveStatic(dist);
+  const server = await startDevServer({
+    port: PORT,
+    scrypt: FAST_SCRYPT,
+    log: () => {},
+    demo: false,
+    allowedOrigins: [web.url],
+    dataDir: join(dir, 'server'),
+  });
+  const browser = await chromium.launch({
+    executablePath,
+    headless: true,
+    args: ['--disable-gpu', '--no-first-run', '--disable-dev-shm-usage'],
+  });
+  let phone: PowerSyncDatabase | null = null;
+  try {
+    const email = `open-${randomUUID().slice(0, 8)}@example.test`;
+    const password = 'correct horse battery';
+    const res = await fetch(`${server.url}/auth/sign-up`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email, password, name: 'Open', native: true }),
+    });
+    const account = (await res.json()) as { token: string; user: { id: string } };
+    const notebookId = String(
+      server.app.get('SELECT id FROM notebooks WHERE owner_id = ? AND is_default = 1', account.user.id)?.id,
+    );
+    const noteId = randomUUID();
+    const at = (i: number) => new Date(Date.UTC(2026, 0, 1) + i).toISOString();
+    await upload(server.url, account.token, [
+      {
+        op: 'PUT',
+        type: 'notes',
+        id: noteId,
+        data: {
+          owner_id: account.user.id,
+          notebook_id: notebookId,
+          title: 'Big note',
+          created_at: at(0),
+          updated_at: at(0),
+        },
+      },
+    ]);
+    for (let start = 0; start < updates.length; start += 250) {
+      await upload(
+        server.url,
+        account.token,
+        updates.slice(start, start + 250).map((u, k) => ({
+          op: 'PUT',
+          type: 'note_updates',
+          id: randomUUID(),
+          data: {
+            note_id: noteId,
+            owner_id: account.user.id,
+            update_b64: b64(u),
+            created_by: account.user.id,
+            created_at: at(start + k + 1),
+          },
+        })),
+      );
+    }
+
+    const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+    const page = await context.newPage();
+    const opens: number[] = [];
+    page.on('console', (m) => {
+      const hit = /^\[notes\] open \S+ (\d+)ms$/.exec(m.text());
+      if (hit) opens.push(Number(hit[1]));
+    });
+    await page.goto(web.url);
+    await page.evaluate(({ token, user }) => {
+      localStorage.setItem('quillory.secure.session-token', token);
+      localStorage.setItem('quillory.secure.session-user', JSON.stringify(user));
+    }, account);
+    // Every round loads the app again, so the note's document is read from the database each time.
+    for (let round = 0; round < ROUNDS + 1; round++) {
+      await page.goto(web.url);
+      const row = page.getByTestId('note-row').filter({ hasText: 'Big note' });
+      await row.waitFor({ timeout: 300_000 });
+      const before = opens.length;
+      await row.click();
+      while (opens.length === before) await page.waitForTimeout(10);
+      if (round === 0) opens.pop(); // the first visit also syncs the account down
+    }
+    const shown = median(opens);
+
+    // The remote edit: another device uploads a row; the open note shows it. A second client of the
+    // account, connected in Node, gives the sync round trip alone for the same row.
+    const frame = await editorFrame(page);
+    await frame.waitForFunction(
+      () => (document.querySelector('.q-doc')?.textContent ?? '').includes('Line 0999'),
+      null,
+      { timeout: 60_000 },
+    );
+    const schema = new Schema({ note_updates: new Table({ note_id: column.text, update_b64: column.text }) });
+    phone = new PowerSyncDatabase({
+      schema,
+      database: { dbFilename: 'bench-open-phone.db', dbLocation: dir, implementation: { type: 'node:sqlite' } },
+    });
+    await phone.init();
+    const other = new Client(server.url);
+    await other.ok('POST', '/auth/sign-in', { email, password, native: true });
+    await phone.connect(connectorFor(other, randomUUID()));
+    await phone.waitForFirstSync();
+    const visible: number[] = [];
+    const roundTrip: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      const marker = `remote-${round}-${randomUUID().slice(0, 6)}`;
+      const before = Y.encodeStateVector(doc);
+      const p = new Y.XmlElement('paragraph');
+      p.insert(0, [new Y.XmlText(marker)]);
+      doc.getXmlFragment('default').insert(0, [p]);
+      const rowId = randomUUID();
+      const seenInPage = frame.waitForFunction(
+        (m) => (document.querySelector('.q-doc')?.textContent ?? '').includes(m),
+        marker,
+        { timeout: 60_000, polling: 'raf' },
+      );
+      const started = performance.now();
+      const arrived = (async () => {
+        while (!(await phone!.getOptional('SELECT id FROM note_updates WHERE id = ?', [rowId])))
+          await new Promise((r) => setTimeout(r, 2));
+        return performance.now() - started;
+      })();
+      await upload(server.url, account.token, [
+        {
+          op: 'PUT',
+          type: 'note_updates',
+          id: rowId,
+          data: {
+            note_id: noteId,
+            owner_id: account.user.id,
+            update_b64: b64(Y.encodeStateAsUpdate(doc, before)),
+            created_by: account.user.id,
+            created_at: new Date().toISOString(),
+          },
+        },
+      ]);
+      await seenInPage;
+      visible.push(performance.now() - started);
+      roundTrip.push(await arrived);
+    }
+    await context.close();
+
+    print('note-updates', UPDATES, 'updates', 0);
+    print('note-text', textBytes / 1024, 'KB', 0);
+    print('note-shown', shown, 'ms', 0);
+    print('page-alone-shown', median(floorOpen), 'ms', 0);
+    print('note-shown-vs-page-alone', shown / median(floorOpen), 'x');
+    print('remote-edit-visible', median(visible), 'ms', 0);
+    print('sync-round-trip', median(roundTrip), 'ms', 0);
+    print('remote-edit-visible-vs-round-trip', median(visible) / median(roundTrip), 'x');
+  } finally {
+    await phone?.disconnect().catch(() => {});
+    await phone?.close().catch(() => {});
+    await browser.close();
+    await web.close();
+    await server.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+await main();
