@@ -105,8 +105,10 @@ describe('notebooks screen', () => {
     await dark.page.getByText('по умолчанию').waitFor();
     await dark.page.screenshot({ path: artifact('notebooks-dark-ru.png') });
     await dark.page.getByLabel('Действия: Client B').click();
-    await dark.page.getByTestId('notebook-share').waitFor();
-    await dark.page.screenshot({ path: artifact('notebooks-menu-dark-ru.png') });
+    await dark.page.getByTestId('notebook-edit').click();
+    await dark.page.getByTestId('notebook-stack').waitFor();
+    await dark.page.waitForTimeout(400);
+    await dark.page.screenshot({ path: artifact('notebooks-dialog-dark-ru.png') });
     expect(dark.errors()).toEqual([]);
     await dark.context.close();
   });

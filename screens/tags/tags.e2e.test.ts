@@ -113,6 +113,12 @@ describe('tags screen', () => {
     await dark.page.screenshot({ path: artifact('tags-menu-dark-ru.png') });
     await dark.page.getByTestId('tag-top').click();
     await expect.poll(() => tree(dark.page)).toEqual(['acme', 'clients', 'Home']);
+    await dark.page.getByLabel('Действия: acme').click();
+    await dark.page.getByTestId('tag-move').click();
+    await dark.page.getByText('Куда вложить «acme»?').waitFor();
+    await dark.page.waitForTimeout(400);
+    await dark.page.screenshot({ path: artifact('tags-move-dark-ru.png') });
+    await dark.page.getByRole('button', { name: 'Отмена' }).click();
     // The shortcut item adds the tag to the shortcuts.
     await dark.page.getByLabel('Действия: Home').click();
     await dark.page.getByText('В шорткаты').click();
