@@ -157,4 +157,33 @@ describe('writing a note', () => {
     expect(device.errors()).toEqual([]);
     await device.context.close();
   });
+
+  it('speaks Russian in the dark: the bar, the menu and the share screen', async () => {
+    const account = await signUpAccount({ name: 'Тёмный' });
+    const device = await newDevice(browser, { locale: 'ru-RU', colorScheme: 'dark' });
+    const { page } = device;
+    await openSignedIn(device, account);
+    await page.getByTestId('create').waitFor({ timeout: 20000 });
+    await newNote(device);
+    await page.keyboard.type('Список', { delay: 20 });
+    await editor(page).locator('.q-doc').click();
+    await page.keyboard.type('Молоко и хлеб', { delay: 20 });
+    await page.screenshot({ path: artifact('note-ru-dark.png') });
+    expect(await page.getByTestId('back').getAttribute('aria-label')).toBe('Назад к списку');
+    await page.getByTestId('note-menu').click();
+    await page.getByTestId('trash').waitFor();
+    await page.waitForTimeout(500); // past the sheet's fade
+    await page.screenshot({ path: artifact('note-menu-ru-dark.png') });
+    expect(await page.getByTestId('share').innerText()).toContain('Поделиться…');
+    await page.getByTestId('share').click();
+    await page.getByTestId('share-screen').waitFor();
+    await expect.poll(() => page.getByTestId('share-link-mode').isVisible(), { timeout: 20000 }).toBe(true);
+    await page.waitForTimeout(500); // past the slide-in
+    await page.screenshot({ path: artifact('share-ru-dark.png') });
+    expect(await page.getByTestId('share-invite').innerText()).toBe('Пригласить');
+    await page.getByTestId('share-invite').click();
+    await expect.poll(() => page.getByText('Введите адрес эл. почты').isVisible()).toBe(true);
+    expect(device.errors()).toEqual([]);
+    await device.context.close();
+  });
 });
