@@ -2,7 +2,7 @@
 // results, over 10,000 notes synced from the devserver, against the core search call alone for the
 // same texts in the same browser. Needs the web build of the browser tests (QUILLORY_WEB_DIST, made
 // for the devserver port QUILLORY_E2E_SERVER_PORT); without one it says so and prints nothing.
-import { existsSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { build } from 'vite';
 import { chromium } from 'playwright-core';
@@ -21,12 +21,22 @@ const { ROOT } = await import('../e2e/paths.ts');
 const NOTES = 10_000;
 const print = figures('search');
 const dist = join(ROOT, process.env.QUILLORY_WEB_DIST ?? 'dist');
-const port = Number(process.env.QUILLORY_E2E_SERVER_PORT ?? 8799);
 
 if (!existsSync(join(dist, 'index.html'))) {
   console.error(`search/screen-keystroke: skipped, no web build in ${dist} (npm run test:e2e makes one)`);
   process.exit(0);
 }
+
+/** The devserver port the build talks to: the loopback server address built into its bundle. */
+function builtPort(): number | null {
+  const dir = join(dist, '_expo/static/js/web');
+  for (const file of existsSync(dir) ? readdirSync(dir) : []) {
+    const found = /"http:\/\/127\.0\.0\.1:(\d{2,5})"/.exec(readFileSync(join(dir, file), 'utf8'));
+    if (found) return Number(found[1]);
+  }
+  return null;
+}
+const port = Number(process.env.QUILLORY_E2E_SERVER_PORT ?? builtPort() ?? 8799);
 
 let seed = 7;
 const random = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
@@ -54,7 +64,12 @@ const word = () =>
       ).join('');
 const words = (n: number) => Array.from({ length: n }, word).join(' ');
 
-const server = await startDevServer({ port, scrypt: FAST_SCRYPT, log: () => {}, demo: false });
+const server = await startDevServer({ port, scrypt: FAST_SCRYPT, log: () => {}, demo: false }).catch(
+  (error: unknown) => {
+    console.error(`search/screen-keystroke: skipped, no devserver on port ${port} (${String(error)})`);
+    process.exit(0);
+  },
+);
 const web = await serveStatic(dist);
 server.allowOrigin(web.url);
 const browser = await chromium.launch({
