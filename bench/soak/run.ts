@@ -407,7 +407,8 @@ export async function soakRun(seed: number, options: RunOptions = {}): Promise<R
         if (d.crud !== 0) out.push(`${p.label}: ${d.crud} rows still queued`);
         for (const [id, doc] of Object.entries(d.docs)) {
           if (doc.pending) out.push(`${p.label}: note ${id} has updates it cannot apply`);
-          if (doc.content !== doc.openContent) out.push(`${p.label}: note ${id} open document differs from its rows`);
+          if (doc.content !== doc.openContent)
+            out.push(`${p.label}: note ${id} open document differs from its rows: ${doc.openContent} ≠ ${doc.content}`);
         }
         if (p === owners[0]) continue;
         const tables = p.guest ? ['notes', 'attachments'] : Object.keys(ref.tables);
