@@ -1,9 +1,10 @@
-import { useMemo, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { Pressable, ScrollView, Text, TextInput, View } from 'react-native';
 import { useT } from '../../core/hooks';
 import type { Tag } from '../../core/records';
 import { useApp, useSnap } from '../../shell/appContext';
-import { Checkbox, Icon, Sheet, SheetItem, commonText, radius, type, useTheme } from '../../ui';
+import { toaster, type ShownToast } from '../../shell/toast';
+import { Checkbox, Icon, Sheet, SheetItem, Toast, commonText, radius, type, useTheme } from '../../ui';
 import { notesText } from './notesText';
 import { addTag, removeTag, tagSheetView, type TagSheetRow } from './sheets';
 
@@ -55,8 +56,22 @@ export function TagSheet({ noteIds, onClose }: TagSheetProps) {
     setText('');
   }
 
+  // The app's toast lies under the sheet, which stays open after every action: while it is open its
+  // messages and their Undo show on the sheet, and one still showing when it closes moves to the app.
+  const [shown, setShown] = useState<ShownToast | null>(null);
+  const [sheetToast] = useState(() => toaster(setShown));
+  useEffect(() => () => sheetToast.dispose(), [sheetToast]);
+  const close = () => {
+    if (shown) toast(shown.message, shown.action);
+    sheetToast.hide();
+    onClose();
+  };
+
   const texts = { notes: notesT, undo };
-  const feedback = { toast, fail };
+  const feedback = {
+    toast: sheetToast.show,
+    fail: (error: unknown) => sheetToast.show(error instanceof Error ? error.message : String(error)),
+  };
   const add = async (name: string) => {
     if (await addTag(store, ids, name, texts, feedback)) setText('');
   };
@@ -71,7 +86,7 @@ export function TagSheet({ noteIds, onClose }: TagSheetProps) {
   };
 
   return (
-    <Sheet open={!!noteIds} onClose={onClose} title={notesT.bulkTags.title(ids.length)}>
+    <Sheet open={!!noteIds} onClose={close} title={notesT.bulkTags.title(ids.length)}>
       <View
         style={{
           marginHorizontal: 16,
@@ -124,6 +139,24 @@ export function TagSheet({ noteIds, onClose }: TagSheetProps) {
           />
         ) : null}
       </ScrollView>
+      {shown ? (
+        // A place of its own below the rows, so the message never covers a tag.
+        <View style={{ height: 60 }}>
+          <Toast
+            message={shown.message}
+            action={
+              shown.action
+                ? {
+                    label: shown.action.label,
+                    onPress: () => void Promise.resolve().then(shown.action!.onPress).catch(fail),
+                  }
+                : undefined
+            }
+            onHide={sheetToast.hide}
+            bottom={8}
+          />
+        </View>
+      ) : null}
     </Sheet>
   );
 }

@@ -231,16 +231,20 @@ describe('note lists', () => {
     await page.screenshot({ path: artifact('notes-tag-sheet.png') });
     const links = async () =>
       (await serverRows<{ n: number }>('SELECT count(*) AS n FROM note_tags WHERE owner_id = ?', account.user.id))[0].n;
-    // The shell's toast sits under the sheet's dim, so its Undo is pressed once the sheet is closed.
-    await page.keyboard.press('Escape');
-    await page.getByTestId('bulk-tags-input').waitFor({ state: 'detached' });
+    // The sheet stays open, with its Undo on it: only those two lose the tag again.
+    await expect.poll(links, { timeout: 20000 }).toBe(2);
     await page.getByTestId('toast-action').click();
-    await expect.poll(() => rowNamed(page, 'Budget').textContent()).not.toContain('work');
-    await expect.poll(links, { timeout: 20000 }).toBe(0);
-    await page.getByTestId('bulk-tags').click();
     await expect.poll(() => page.getByTestId('bulk-tag-work').textContent()).toBe('work');
+    await expect.poll(links, { timeout: 20000 }).toBe(0);
+    // A refused name says why, on the sheet.
+    await page.getByTestId('bulk-tags-input').fill('a,b');
+    await page.getByTestId('bulk-tag-create').click();
+    await toastSays(page, 'A tag name cannot contain a comma');
     await page.keyboard.press('Escape');
     await page.getByTestId('bulk-tags-input').waitFor({ state: 'detached' });
+    // A message still showing when the sheet closes moves to the app's toast.
+    await toastSays(page, 'A tag name cannot contain a comma');
+    await expect.poll(() => rowNamed(page, 'Budget').textContent()).not.toContain('work');
 
     // Selection is still on after the tag sheet: trash both, undo, trash again.
     await expect.poll(() => page.getByTestId('bulk-bar').textContent()).toContain('Selected: 2');
