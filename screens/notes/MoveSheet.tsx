@@ -4,7 +4,7 @@ import { useT } from '../../core/hooks';
 import { useApp, useSnap } from '../../shell/appContext';
 import { Sheet, SheetItem } from '../../ui';
 import { notesText } from './notesText';
-import { moveTargets } from './sheets';
+import { moveNotes, moveTargets, type MoveTarget } from './sheets';
 
 export interface MoveSheetProps {
   /** The notes to move; none means the sheet is closed. */
@@ -17,28 +17,21 @@ export interface MoveSheetProps {
 /** Moves one or more notes into a notebook chosen from the user's own and shared notebooks. */
 export function MoveSheet({ noteIds, onClose, onMoved }: MoveSheetProps) {
   const { store, toast, fail } = useApp();
-  const t = useT(notesText).move;
+  const t = useT(notesText);
   const notebooks = useSnap((s) => s.notebooks);
   const notes = useSnap((s) => s.notes);
   const ids = noteIds ?? [];
   const single = ids.length === 1 ? notes.find((n) => n.id === ids[0]) : undefined;
   const items = useMemo(() => moveTargets(notebooks), [notebooks]);
 
-  const choose = async (notebookId: string, name: string) => {
+  const choose = async (target: MoveTarget) => {
     const moving = [...ids];
     onClose();
-    const results = await Promise.allSettled(moving.map((id) => store.moveNote(id, notebookId)));
-    const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
-    if (failed) {
-      fail(failed.reason);
-      return;
-    }
-    toast(moving.length === 1 ? t.done(name) : t.doneMany(name, moving.length));
-    onMoved?.();
+    if (await moveNotes(store, moving, target, t, { toast, fail })) onMoved?.();
   };
 
   return (
-    <Sheet open={!!noteIds} onClose={onClose} title={ids.length > 1 ? t.many(ids.length) : t.one}>
+    <Sheet open={!!noteIds} onClose={onClose} title={ids.length > 1 ? t.move.many(ids.length) : t.move.one}>
       <ScrollView style={{ maxHeight: 420 }}>
         {items.map((item) => (
           <SheetItem
@@ -46,7 +39,7 @@ export function MoveSheet({ noteIds, onClose, onMoved }: MoveSheetProps) {
             icon="book"
             label={item.label}
             selected={single?.notebookId === item.id}
-            onPress={() => void choose(item.id, item.name)}
+            onPress={() => void choose(item)}
           />
         ))}
       </ScrollView>

@@ -5,7 +5,7 @@ import { closeTestDbs, openTestDb } from '../../data/testing/db';
 import { makeStore, until } from '../../data/testing/store';
 import type { ToastAction } from '../../shell/appContext';
 import { notesText } from './notesText';
-import { addTag, moveTargets, removeTag, tagSheetView } from './sheets';
+import { addTag, moveNotes, moveTargets, removeTag, tagSheetView } from './sheets';
 
 const texts = { notes: notesText.en, undo: 'Undo' };
 
@@ -26,6 +26,41 @@ describe('moveTargets', () => {
     ]);
     expect(targets.map((t) => t.label)).toEqual(['Archive', 'Client · Projects', 'inbox']);
     expect(targets[1].name).toBe('Client');
+  });
+});
+
+describe('moveNotes', () => {
+  const work = { id: 'w', name: 'Work', label: 'Work · Jobs' };
+  const store = (refuse: string[]) => {
+    const moved: string[] = [];
+    return {
+      moved,
+      moveNote: async (id: string) => {
+        if (refuse.includes(id)) throw new Error(id === 'b' ? 'Note not found' : 'Notebook not found');
+        moved.push(id);
+      },
+    };
+  };
+  const feedback = () => {
+    const said: string[] = [];
+    return {
+      said,
+      toast: (m: string) => void said.push(m),
+      fail: (e: unknown) => void said.push(`fail: ${(e as Error).message}`),
+    };
+  };
+
+  it.each([
+    [['a'], [], true, ['Moved to “Work”']],
+    [['a', 'b'], [], true, ['2 notes moved to “Work”']],
+    [['a', 'b', 'c'], ['b', 'c'], false, ['fail: Note not found']],
+  ])('moving %j with %j refused', async (ids, refuse, ok, said) => {
+    const s = store(refuse);
+    const f = feedback();
+    expect(await moveNotes(s, ids, work, notesText.en, f)).toBe(ok);
+    expect(f.said).toEqual(said);
+    // Notes whose move succeeded stay moved.
+    expect(s.moved).toEqual(ids.filter((id) => !refuse.includes(id)));
   });
 });
 

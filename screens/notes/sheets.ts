@@ -23,6 +23,27 @@ export function moveTargets(notebooks: readonly Notebook[]): MoveTarget[] {
     .map((b) => ({ id: b.id, name: b.name, label: b.stack ? `${b.name} · ${b.stack}` : b.name }));
 }
 
+/**
+ * Moves every note at once and says where; resolves true when all moved. On a failure the toast
+ * shows the first one's message and the notes already moved stay moved (a move has no Undo).
+ */
+export async function moveNotes(
+  store: { moveNote(noteId: string, notebookId: string): Promise<void> },
+  noteIds: readonly string[],
+  target: MoveTarget,
+  t: NotesTexts,
+  feedback: Feedback,
+): Promise<boolean> {
+  const results = await Promise.allSettled(noteIds.map((id) => store.moveNote(id, target.id)));
+  const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
+  if (failed) {
+    feedback.fail(failed.reason);
+    return false;
+  }
+  feedback.toast(noteIds.length === 1 ? t.move.done(target.name) : t.move.doneMany(target.name, noteIds.length));
+  return true;
+}
+
 export type Coverage = 'all' | 'some' | 'none';
 
 export interface TagSheetRow {
