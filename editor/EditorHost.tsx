@@ -14,7 +14,7 @@ import type { Uploads } from '../shell/uploads';
 import { answerFileRequest } from './fileRequests';
 import { EditorBridge, type HostServices } from './hostBridge';
 import { isReadOnlyNote } from './layer';
-import { noteShown } from './openTiming';
+import { noteShown, onMarkOpen } from './openTiming';
 import { EDITOR_PAGE_HTML } from './pageHtml';
 
 export interface EditorHostProps {
@@ -72,6 +72,15 @@ export function EditorHost(props: EditorHostProps) {
     return () => {
       bridge.current = null;
     };
+  }, [store]);
+
+  useEffect(() => {
+    onMarkOpen((id) => {
+      store.loadDoc(id).catch(() => {
+        // The open step loads it again and reports what went wrong there.
+      });
+    });
+    return () => onMarkOpen(null);
   }, [store]);
 
   // focusTitle is read as it is when the step runs; a change of it alone does not reopen the note.

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { markOpen, noteShown } from './openTiming.ts';
+import { markOpen, noteShown, onMarkOpen } from './openTiming.ts';
 
 describe('note-open timing', () => {
   const log = vi.spyOn(console, 'log').mockImplementation(() => {});
@@ -19,5 +19,14 @@ describe('note-open timing', () => {
     noteShown('a', 60);
     noteShown('b', 80);
     expect(log.mock.calls).toEqual([['[notes] open b 30ms']]);
+  });
+
+  it('hands each marked note to the host’s prefetch while one is registered', () => {
+    const asked: string[] = [];
+    onMarkOpen((id) => asked.push(id));
+    markOpen('a', 1);
+    onMarkOpen(null);
+    markOpen('b', 2);
+    expect(asked).toEqual(['a']);
   });
 });
