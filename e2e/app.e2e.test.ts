@@ -390,6 +390,31 @@ describe('the signed-in shell', () => {
     await device.context.close();
   });
 
+  it('a device removed from another one ends its period: the sign-in screen says why and nothing stays', async () => {
+    const { device, page, account } = await signedIn();
+    const deviceRow = async () =>
+      (await serverRows<{ id: string }>('SELECT id FROM devices WHERE user_id = ?', account.user.id))[0]?.id;
+    await expect.poll(deviceRow, { timeout: 20000 }).toBeTruthy();
+    await api(account, 'DELETE', `/api/devices/${await deviceRow()}`);
+    await expect
+      .poll(
+        () =>
+          page
+            .getByTestId('signin-message')
+            .innerText()
+            .catch(() => ''),
+        { timeout: 30000 },
+      )
+      .toMatch(/^This device was removed in the account settings/);
+    const databases = await page.evaluate(async () => (await indexedDB.databases()).map((d) => d.name));
+    expect(databases).not.toContain(`notes-${account.user.id}.db`);
+    // The next submit clears the banner.
+    await page.getByTestId('submit').click();
+    expect(await page.getByTestId('signin-message').count()).toBe(0);
+    expect(device.errors()).toEqual([]);
+    await device.context.close();
+  });
+
   it('signing out with unsent changes asks first, and Cancel keeps the user signed in', async () => {
     const { device, page } = await signedIn();
     // The server is out of reach for uploads, so the new note stays unsent.

@@ -1,7 +1,7 @@
 // The shell of one signed-in period: the toast, the app state, the account's theme and language,
 // the services that live as long as the period, and the layers of the screen from the route stack
 // up to the toast.
-import { router, Stack } from 'expo-router';
+import { router, Stack, usePathname } from 'expo-router';
 import { useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
 import { Appearance, View } from 'react-native';
 import { useAccountLanguage } from '../core/hooks';
@@ -18,6 +18,7 @@ import { watchUpdates } from './update';
 import { useAppState, type EditorHooks } from './useAppState';
 import { useReminders } from './useReminders';
 
+const END_NAVIGATION_MS = 1500;
 /** The toast and the update card float this far above the bottom edge (or the keyboard). */
 const FLOAT_BOTTOM = 72;
 
@@ -48,14 +49,35 @@ export function SignedIn({ boot, onSignedOut, editor = NO_EDITOR }: SignedInProp
   const toast = toasts.show;
   const hide = toasts.hide;
 
-  // The next period starts at the notes, not at the screen this one ended on (the settings).
-  const ended = useCallback(
-    (reason?: EndReason) => {
-      router.replace('/');
-      onSignedOut(reason);
-    },
-    [onSignedOut],
-  );
+  // The next period starts at the notes, not at the screen this one ended on (the settings). The
+  // period ends only once the notes are showing: a navigation still pending when the route stack
+  // goes away would make the router start the root layout afresh, losing why the period ended.
+  const pathname = usePathname();
+  const atNotes = useRef(pathname === '/');
+  const [ending, setEnding] = useState<{ reason?: EndReason } | null>(null);
+  useEffect(() => {
+    atNotes.current = pathname === '/';
+  }, [pathname]);
+  const ended = useCallback((reason?: EndReason) => {
+    if (!atNotes.current) router.replace('/');
+    setEnding({ reason });
+  }, []);
+  const handedOn = useRef(false);
+  useEffect(() => {
+    if (!ending) return;
+    const handOn = () => {
+      if (handedOn.current) return;
+      handedOn.current = true;
+      onSignedOut(ending.reason);
+    };
+    if (pathname === '/') {
+      handOn();
+      return;
+    }
+    // Should the router never get there, the period ends all the same.
+    const late = setTimeout(handOn, END_NAVIGATION_MS);
+    return () => clearTimeout(late);
+  }, [ending, pathname, onSignedOut]);
   const app = useAppState(boot, ended, toast, editor);
   const inset = useKeyboardInset();
 
