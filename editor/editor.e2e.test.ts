@@ -1,7 +1,10 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, FrameLocator, Page } from 'playwright-core';
+import { randomUUID } from 'node:crypto';
+import * as Y from 'yjs';
 import { artifact } from '../e2e/paths.ts';
 import {
+  api,
   launchBrowser,
   newDevice,
   openSignedIn,
@@ -49,7 +52,7 @@ async function endStreams(userId: string): Promise<void> {
   await fetch(`${inject('controlUrl')}/end-streams`, { method: 'POST', body: JSON.stringify({ userId }) });
 }
 
-describe('one note on two devices', () => {
+describe('the editor in the app', () => {
   let browser: Browser;
   beforeAll(async () => {
     browser = await launchBrowser();
@@ -121,5 +124,66 @@ describe('one note on two devices', () => {
     expect([...a.errors(), ...b.errors()]).toEqual([]);
     await a.context.close();
     await b.context.close();
+  });
+
+  it('opens a web link in a new tab outside the app, and a link to a note in the app', async () => {
+    const account = await signUpAccount({ name: 'Links' });
+    const notebook = (
+      await serverRows<{ id: string }>(
+        'SELECT id FROM notebooks WHERE owner_id = ? AND is_default = 1',
+        account.user.id,
+      )
+    )[0].id;
+    const [withLinks, target] = [randomUUID(), randomUUID()];
+    const doc = new Y.Doc();
+    const text = new Y.XmlText();
+    text.insert(0, 'See ');
+    text.insert(4, 'the site', { link: { href: 'https://example.com/page' } });
+    text.insert(12, ' or ');
+    text.insert(16, 'the plan', { link: { href: '/note/' + target } });
+    const p = new Y.XmlElement('paragraph');
+    p.insert(0, [text]);
+    doc.getXmlFragment('default').insert(0, [p]);
+    const at = new Date().toISOString();
+    const note = (id: string, title: string) => ({
+      op: 'PUT',
+      type: 'notes',
+      id,
+      data: { owner_id: account.user.id, notebook_id: notebook, title, created_at: at, updated_at: at },
+    });
+    await api(account, 'POST', '/api/sync/upload', {
+      ops: [
+        note(withLinks, 'Links'),
+        note(target, 'The plan'),
+        {
+          op: 'PUT',
+          type: 'note_updates',
+          id: randomUUID(),
+          data: {
+            note_id: withLinks,
+            owner_id: account.user.id,
+            update_b64: Buffer.from(Y.encodeStateAsUpdate(doc)).toString('base64'),
+            created_by: account.user.id,
+            created_at: at,
+          },
+        },
+      ],
+    });
+    const d = await device(browser, account);
+    // Nothing outside the app may be fetched by the test's browser: the new tab's request is caught.
+    await d.context.route('https://example.com/**', (route) =>
+      route.fulfill({ body: 'outside', contentType: 'text/plain' }),
+    );
+    await openNoteOn(d, withLinks);
+    await expect.poll(() => bodyText(d.page), { timeout: 20000 }).toContain('the plan');
+    const [tab] = await Promise.all([d.context.waitForEvent('page'), editor(d.page).getByText('the site').click()]);
+    await tab.waitForLoadState();
+    expect(tab.url()).toBe('https://example.com/page');
+    expect(new URL(d.page.url()).pathname).toBe('/note/' + withLinks);
+    await tab.close();
+    await editor(d.page).getByText('the plan').click();
+    await d.page.waitForURL((u) => u.pathname === '/note/' + target, { timeout: 20000 });
+    expect(d.errors()).toEqual([]);
+    await d.context.close();
   });
 });
