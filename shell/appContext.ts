@@ -41,7 +41,12 @@ export class CodeNeeded extends Error {
 
 export const AppContext = createContext<AppContextValue | null>(null);
 
-/** The signed-in period's state; screens only mount inside the signed-in shell. */
+/**
+ * The signed-in period's state. Screens never see null: the root layout mounts the route stack,
+ * and with it every screen, only inside the signed-in shell, and what shows while signed out (the
+ * sign-in screen, the browser sign-in's return page) reads no app state. So a call outside the
+ * shell is a mistake in the code and throws, rather than making every screen check for null.
+ */
 export function useApp(): AppContextValue {
   const app = use(AppContext);
   if (!app) throw new Error('useApp outside the signed-in shell');
