@@ -303,6 +303,21 @@ describe('the signed-in shell', () => {
     await device.context.close();
   });
 
+  it('a start that fails shows its error and nothing else', async () => {
+    const account = await signUpAccount();
+    const device = await newDevice(browser);
+    const { page } = device;
+    // A server that answers the session check with something other than JSON.
+    await page.route('**/auth/session', (route) => route.fulfill({ status: 200, body: '<html>maintenance</html>' }));
+    await openSignedIn(device, account);
+    const failed = page.getByTestId('start-failed');
+    await failed.waitFor({ timeout: 20000 });
+    expect(await failed.innerText()).toMatch(/JSON/);
+    expect(await page.getByTestId('sign-in').count()).toBe(0);
+    expect(await page.getByTestId('signed-in').count()).toBe(0);
+    await device.context.close();
+  });
+
   it('Create → New note, pressed twice quickly, makes one note and opens it', async () => {
     const { device, page, account } = await signedIn();
     await page.getByTestId('create').click();
