@@ -138,6 +138,28 @@ describe('signing in and out', () => {
     await page.getByTestId('mfa-submit').click();
     await expect.poll(() => page.getByText('Enter the code').count()).toBe(1);
     await page.screenshot({ path: artifact('sign-in-code.png') });
+
+    // A challenge that has run out returns to the form with the typed values and the server's word.
+    const expired = 'The sign-in took too long. Sign in again.';
+    await page.route('**/auth/sign-in', (route) =>
+      route.request().postDataJSON()?.challenge
+        ? route.fulfill({
+            status: 400,
+            contentType: 'application/json',
+            body: JSON.stringify({ error: 'mfa_expired', message: expired }),
+          })
+        : route.fallback(),
+    );
+    await code.fill('000000');
+    await code.press('Enter');
+    await expect.poll(() => page.getByTestId('signin-message').innerText()).toBe(expired);
+    expect(await page.getByTestId('email').inputValue()).toBe(account.email);
+    expect(await page.getByTestId('password').inputValue()).toBe(account.password);
+    await page.unroute('**/auth/sign-in');
+    await page.getByTestId('submit').click();
+    await code.waitFor();
+    expect(await code.inputValue()).toBe('');
+
     // The code of this time step enabled the protection; the next step's code is fresh.
     await code.fill(totp.generate({ timestamp: Date.now() + 30000 }));
     await page.getByTestId('mfa-remember').click();
