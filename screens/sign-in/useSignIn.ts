@@ -73,6 +73,7 @@ export function useSignIn({ account, reason, onDone }: SignInOptions) {
   }
 
   async function submit() {
+    if (busy.current || finished.current) return;
     const found = fieldErrors(mode, { email, password, name });
     setErrors(found);
     setError(null);
@@ -97,6 +98,7 @@ export function useSignIn({ account, reason, onDone }: SignInOptions) {
   }
 
   async function submitCode() {
+    if (busy.current || finished.current) return;
     setError(null);
     const trimmed = code.trim();
     if (!trimmed) {
