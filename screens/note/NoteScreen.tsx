@@ -51,8 +51,12 @@ export function NoteScreen() {
     if (router.canGoBack()) router.back();
     else router.replace('/');
   };
+  // A note that has gone leaves an empty page with no controls; without a screen to go back to
+  // (the note was opened from a link) the notes take its place instead of leaving the user stuck.
   useEffect(() => {
-    if (view === 'back' && router.canGoBack()) router.back();
+    if (view !== 'back') return;
+    if (router.canGoBack()) router.back();
+    else router.replace('/');
   }, [view, router]);
 
   const run = (work: () => Promise<unknown>) => work().catch(fail);

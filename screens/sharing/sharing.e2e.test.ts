@@ -112,6 +112,14 @@ describe('sharing a note', () => {
     await g.page.keyboard.press('Control+End');
     await g.page.keyboard.type(' and the stove', KEY_DELAY);
     await expect.poll(() => bodyText(o.page), { timeout: 30000 }).toContain('Pack the tent and the stove');
+
+    // The guest leaves the note: the toast says so, and once the note is gone the screen goes back.
+    await g.page.getByTestId('note-menu').click();
+    await g.page.getByTestId('leave').click();
+    await g.page.getByTestId('confirm').click();
+    await expect.poll(() => g.page.getByTestId('toast').innerText(), { timeout: 20000 }).toBe('You left the note');
+    await g.page.waitForURL((u) => !u.pathname.startsWith('/note/'), { timeout: 30000 });
+    expect((await serverRows('SELECT id FROM note_shares WHERE note_id = ?', id)).length).toBe(0);
     expect([...o.errors(), ...g.errors()]).toEqual([]);
     await o.context.close();
     await g.context.close();
