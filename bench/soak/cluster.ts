@@ -154,6 +154,9 @@ export class DeviceProcess {
   private next = 1;
   private waiting = new Map<number, { resolve: (r: any) => void; reject: (e: Error) => void }>();
   stderr = '';
+  /** Exits nobody asked for: a phone process that died by itself, with the end of what it printed. */
+  readonly crashes: string[] = [];
+  private killing = false;
 
   constructor(config: DeviceConfig) {
     this.config = config;
@@ -195,6 +198,8 @@ export class DeviceProcess {
     });
     child.once('exit', (code, signal) => {
       if (this.child === child) this.child = null;
+      if (!this.killing) this.crashes.push(`exit ${code ?? signal}: ${this.stderr.slice(-1500)}`);
+      this.killing = false;
       const error = new Error(
         `device ${this.config.label} exited (${code ?? signal})${this.stderr ? `: ${this.stderr.slice(-600)}` : ''}`,
       );
@@ -206,7 +211,10 @@ export class DeviceProcess {
 
   send<T = any>(command: Command, timeoutMs = 30000): Promise<T> {
     const child = this.child;
-    if (!child) return Promise.reject(new Error(`device ${this.config.label} is down`));
+    if (!child)
+      return Promise.reject(
+        new Error(`device ${this.config.label} is down${this.crashes.length ? ` (${this.crashes.at(-1)})` : ''}`),
+      );
     const id = this.next++;
     return new Promise<T>((resolve, reject) => {
       const timer = setTimeout(() => {
@@ -232,6 +240,7 @@ export class DeviceProcess {
     const child = this.child;
     if (!child) return;
     const gone = new Promise((r) => child.once('exit', r));
+    this.killing = true;
     child.kill('SIGKILL');
     await gone;
   }

@@ -29,7 +29,17 @@ globalThis.Date = SkewedDate as DateConstructor;
 
 const db = new PowerSyncDatabase({
   schema: cloudSchema,
-  database: { dbFilename: config.file, dbLocation: config.dir, implementation: { type: 'node:sqlite' } },
+  database: {
+    dbFilename: config.file,
+    dbLocation: config.dir,
+    implementation: { type: 'node:sqlite' },
+    // Right after a killed process, the first connection recovers the log while the others open; the
+    // library sets no busy wait, and a "database is locked" inside its change tracking goes unhandled
+    // and ends the process.
+    initializeConnection: async (connection) => {
+      await connection.execute('PRAGMA busy_timeout = 5000');
+    },
+  },
   logger: { ...console, debug: () => {}, info: () => {}, log: () => {}, trace: () => {} } as never,
 });
 await db.init();
@@ -64,6 +74,15 @@ store.connectWith(
 );
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+// What the store warns about, for the checks to show beside a disagreement.
+const warnings: string[] = [];
+const warn = console.warn.bind(console);
+console.warn = (...args: unknown[]) => {
+  warnings.push(args.map(String).join(' ').slice(0, 300));
+  if (warnings.length > 50) warnings.shift();
+  warn(...args);
+};
 
 /** The paragraphs' texts of a document: each holds words, every word followed by one space. */
 function paragraphs(doc: Y.Doc): Y.XmlText[] {
@@ -256,6 +275,8 @@ async function digest(noteIds: string[] | null): Promise<DeviceDigest> {
       content: stored.getXmlFragment('default').toString(),
       // The document the store holds open must show what the rows hold.
       openContent: open.getXmlFragment('default').toString(),
+      openStateVector: Object.fromEntries([...Y.decodeStateVector(Y.encodeStateVector(open))]),
+      openPending: open.store.pendingStructs != null || open.store.pendingDs != null,
       pending: stored.store.pendingStructs != null,
     };
   }
@@ -268,6 +289,7 @@ async function digest(noteIds: string[] | null): Promise<DeviceDigest> {
     docs,
     rejected: [...rejected],
     fatal: [...fatal],
+    warnings: [...warnings],
   };
 }
 

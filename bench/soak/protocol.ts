@@ -57,6 +57,9 @@ export interface DocDigest {
   stateVector: Record<string, number>;
   content: string;
   openContent: string;
+  openStateVector: Record<string, number>;
+  /** Updates the open document holds back for want of the ones they follow. */
+  openPending: boolean;
   pending: boolean;
 }
 
@@ -70,6 +73,7 @@ export interface DeviceDigest {
   docs: Record<string, DocDigest>;
   rejected: { type: string; code: string }[];
   fatal: string[];
+  warnings: string[];
 }
 
 export interface Reply {

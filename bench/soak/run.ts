@@ -408,7 +408,11 @@ export async function soakRun(seed: number, options: RunOptions = {}): Promise<R
         for (const [id, doc] of Object.entries(d.docs)) {
           if (doc.pending) out.push(`${p.label}: note ${id} has updates it cannot apply`);
           if (doc.content !== doc.openContent)
-            out.push(`${p.label}: note ${id} open document differs from its rows: ${doc.openContent} ≠ ${doc.content}`);
+            out.push(
+              `${p.label}: note ${id} open document differs from its rows: ${doc.openContent} ≠ ${doc.content}; ` +
+                `state ${JSON.stringify(doc.openStateVector)} ≠ ${JSON.stringify(doc.stateVector)}` +
+                `${doc.openPending ? ' (updates held back)' : ''}; warnings: ${d.warnings.slice(-5).join(' | ')}`,
+            );
         }
         if (p === owners[0]) continue;
         const tables = p.guest ? ['notes', 'attachments'] : Object.keys(ref.tables);
@@ -490,6 +494,7 @@ export async function soakRun(seed: number, options: RunOptions = {}): Promise<R
   } catch (error) {
     failures.push(`run failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
   } finally {
+    for (const p of phones) for (const c of p.device.crashes) failures.push(`${p.label} died by itself: ${c}`);
     await Promise.all(phones.map((p) => p.device.kill().catch(() => undefined)));
     await Promise.all(phones.map((p) => p.link.close().catch(() => undefined)));
     await server.kill().catch(() => undefined);
