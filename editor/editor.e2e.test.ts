@@ -126,7 +126,7 @@ describe('the editor in the app', () => {
     await b.context.close();
   });
 
-  it('opens a web link in a new tab outside the app, and a link to a note in the app', async () => {
+  it('opens a web link in a new tab outside the app and a note link in it; a frame sent elsewhere starts the page again', async () => {
     const account = await signUpAccount({ name: 'Links' });
     const notebook = (
       await serverRows<{ id: string }>(
@@ -181,6 +181,21 @@ describe('the editor in the app', () => {
     expect(tab.url()).toBe('https://example.com/page');
     expect(new URL(d.page.url()).pathname).toBe('/note/' + withLinks);
     await tab.close();
+    // The editor frame shows nothing but the editor page: sent elsewhere, it starts the page again.
+    const frame = d.page.frames().find((f) => f.url() === 'about:srcdoc')!;
+    await Promise.all([
+      d.page.waitForEvent('framenavigated', (f) => f.url().startsWith('https://example.com')),
+      frame.evaluate(() => {
+        location.href = 'https://example.com/elsewhere';
+      }),
+    ]);
+    await expect
+      .poll(() => d.logs.some((l) => l.includes('the editor frame left its page')), { timeout: 10000 })
+      .toBe(true);
+    await expect
+      .poll(() => d.page.frames().some((f) => f.url().startsWith('https://example.com')), { timeout: 10000 })
+      .toBe(false);
+    await expect.poll(() => bodyText(d.page), { timeout: 20000 }).toContain('the plan');
     await editor(d.page).getByText('the plan').click();
     await d.page.waitForURL((u) => u.pathname === '/note/' + target, { timeout: 20000 });
     expect(d.errors()).toEqual([]);
