@@ -9,6 +9,9 @@ import type { EndReason, ReadyBoot } from './boot';
 /** What the layers above the shell give it: the editor's hooks into note opening and uploads. */
 export type EditorHooks = Pick<AppServices, 'markOpen' | 'rememberUploaded'>;
 
+// One object for "no editor", so the state is not made anew on every render.
+const NO_HOOKS: EditorHooks = {};
+
 // expo-router's typed routes reject a plain string; the paths here come from the route table.
 const push = (href: Href) => router.push(href as Parameters<typeof router.push>[0]);
 
@@ -16,7 +19,7 @@ export function useAppState(
   boot: ReadyBoot,
   onSignedOut: (reason?: EndReason) => void,
   toast: (message: string, action?: ToastAction) => void,
-  editor: EditorHooks,
+  editor: EditorHooks = NO_HOOKS,
 ): AppContextValue {
   // The shell hands in stable callbacks (the root layout's start, its own toast, the editor's
   // module functions); new ones would start a new state.
