@@ -201,4 +201,42 @@ describe('the editor in the app', () => {
     expect(d.errors()).toEqual([]);
     await d.context.close();
   });
+
+  it('adds a pasted picture: uploaded at once, shown in the note from the phone’s copy', async () => {
+    const account = await signUpAccount({ name: 'Paste' });
+    const d = await device(browser, account);
+    await d.page.getByTestId('create').click();
+    await d.page.getByTestId('new-note').click();
+    await d.page.waitForURL(/\/note\//, { timeout: 20000 });
+    const id = decodeURIComponent(new URL(d.page.url()).pathname.split('/')[2]);
+    await d.page.keyboard.type('Photo', KEY_DELAY);
+    await typeAtEnd(d.page, 'Below: ');
+    // A 1×1 PNG, pasted as a file.
+    const png = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
+    await editor(d.page)
+      .locator('.q-doc')
+      .evaluate((el, data) => {
+        const bytes = Uint8Array.from(atob(data), (c) => c.charCodeAt(0));
+        const dt = new DataTransfer();
+        dt.items.add(new File([bytes], 'dot.png', { type: 'image/png' }));
+        el.dispatchEvent(new ClipboardEvent('paste', { clipboardData: dt, bubbles: true, cancelable: true }));
+      }, png);
+    await expect
+      .poll(
+        async () =>
+          (
+            await serverRows<{ status: string; mime: string }>(
+              'SELECT status, mime FROM attachments WHERE note_id = ?',
+              id,
+            )
+          )[0],
+        { timeout: 30000 },
+      )
+      .toMatchObject({ mime: 'image/png' });
+    const img = editor(d.page).locator('.q-doc img');
+    await expect.poll(() => img.evaluate((el) => (el as HTMLImageElement).naturalWidth), { timeout: 20000 }).toBe(1);
+    expect(await img.getAttribute('src')).toMatch(/^blob:/);
+    expect(d.errors()).toEqual([]);
+    await d.context.close();
+  });
 });
