@@ -9,6 +9,7 @@ import {
   newDevice,
   openSignedIn,
   serverRows,
+  serverUrl,
   signUpAccount,
   type Account,
   type Device,
@@ -183,6 +184,8 @@ describe('the editor in the app', () => {
     await tab.close();
     // The editor frame shows nothing but the editor page: sent elsewhere, it starts the page again.
     const frame = d.page.frames().find((f) => f.url() === 'about:srcdoc')!;
+    // The page's base address is the server's, as on the phone.
+    expect(await frame.evaluate(() => document.baseURI)).toBe(serverUrl() + '/');
     await Promise.all([
       d.page.waitForEvent('framenavigated', (f) => f.url().startsWith('https://example.com')),
       frame.evaluate(() => {
