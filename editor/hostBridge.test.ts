@@ -122,6 +122,31 @@ describe('editor host bridge', () => {
     ]);
   });
 
+  it('sends theme and locale changes only to a ready page, and nothing that counts to a restarted one', async () => {
+    const f = fakeServices();
+    const bridge = new EditorBridge(store, f.services);
+    bridge.themeChanged();
+    bridge.localeChanged();
+    expect(f.sent).toEqual([]);
+    bridge.openStep({ noteId: 'n1', focusTitle: false, readOnly: false });
+    bridge.receive('{"t":"ready"}');
+    await vi.waitFor(() => expect(f.sent.some((m) => m.t === 'open')).toBe(true));
+    bridge.themeChanged();
+    expect(f.sent.at(-1)).toEqual({ t: 'theme', theme: 'dark' });
+    bridge.restarted();
+    const before = f.sent.length;
+    bridge.themeChanged();
+    bridge.sendOpen();
+    expect(f.sent.slice(before).filter((m) => m.t !== 'snapshot')).toEqual([]);
+    bridge.receive('{"t":"ready"}');
+    expect(
+      f.sent
+        .slice(before)
+        .map((m) => m.t)
+        .filter((t) => t !== 'snapshot'),
+    ).toEqual(['theme', 'locale', 'open']);
+  });
+
   it('carries out every page request', async () => {
     const { calls, bridge, sent } = await opened();
     const rows: [object, unknown[]][] = [
