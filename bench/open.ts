@@ -113,14 +113,23 @@ async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'bench-open-'));
   const dist = webBuild();
   const web = await serveStatic(dist);
-  const server = await startDevServer({
-    port: PORT,
-    scrypt: FAST_SCRYPT,
-    log: () => {},
-    demo: false,
-    allowedOrigins: [web.url],
-    dataDir: join(dir, 'server'),
-  });
+  let server: Awaited<ReturnType<typeof startDevServer>>;
+  try {
+    server = await startDevServer({
+      port: PORT,
+      scrypt: FAST_SCRYPT,
+      log: () => {},
+      demo: false,
+      allowedOrigins: [web.url],
+      dataDir: join(dir, 'server'),
+    });
+  } catch (error) {
+    // The build talks to one port; another run using it (a browser test, another bench) wins.
+    console.error(`open: skipped, no devserver on port ${PORT} (${String(error)})`);
+    await web.close();
+    rmSync(dir, { recursive: true, force: true });
+    return;
+  }
   const browser = await chromium.launch({
     executablePath,
     headless: true,
