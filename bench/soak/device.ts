@@ -49,6 +49,23 @@ const connect = db.connect.bind(db);
 db.connect = ((connector, options) =>
   connect(connector, { ...options, retryDelayMs: 250, crudUploadThrottleMs: 20 })) as typeof db.connect;
 
+// What each note's live query delivered, to tell a missed change from a dropped row.
+const deliveries = new Map<string, { results: number; rows: number; at: number }>();
+const watch = db.watch.bind(db) as (...args: unknown[]) => unknown;
+(db as unknown as { watch: unknown }).watch = (sql: string, params: unknown[], handler: unknown, options: unknown) => {
+  const h = handler as { onResult?: (r: { rows?: { _array?: unknown[] } }) => void } | undefined;
+  if (h?.onResult && /FROM note_updates WHERE note_id = \?/.test(sql)) {
+    const key = String(params[0]);
+    const onResult = h.onResult;
+    h.onResult = (r) => {
+      const seen = deliveries.get(key) ?? { results: 0, rows: 0, at: 0 };
+      deliveries.set(key, { results: seen.results + 1, rows: r.rows?._array?.length ?? -1, at: Date.now() });
+      onResult(r);
+    };
+  }
+  return watch(sql, params, handler, options);
+};
+
 const api = httpApi(config.base, async () => config.token);
 const store = createCloudStore({
   db,
@@ -277,6 +294,16 @@ async function digest(noteIds: string[] | null): Promise<DeviceDigest> {
       openContent: open.getXmlFragment('default').toString(),
       openStateVector: Object.fromEntries([...Y.decodeStateVector(Y.encodeStateVector(open))]),
       openPending: open.store.pendingStructs != null || open.store.pendingDs != null,
+      delivered: `${JSON.stringify(deliveries.get(id) ?? null)} of ${(await db.getAll(NOTE_UPDATES_SQL, [id])).length} rows; readers ${JSON.stringify(
+        await Promise.all(
+          Array.from({ length: 8 }, () =>
+            db.getAll<{ n: number; t: number }>(
+              'SELECT count(*) AS n, node_thread_id() AS t FROM note_updates WHERE note_id = ?',
+              [id],
+            ),
+          ),
+        ),
+      )}`,
       pending: stored.store.pendingStructs != null,
     };
   }

@@ -60,6 +60,8 @@ export interface DocDigest {
   openStateVector: Record<string, number>;
   /** Updates the open document holds back for want of the ones they follow. */
   openPending: boolean;
+  /** What the open document's live query delivered. */
+  delivered: string;
   pending: boolean;
 }
 

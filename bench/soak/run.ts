@@ -411,7 +411,7 @@ export async function soakRun(seed: number, options: RunOptions = {}): Promise<R
             out.push(
               `${p.label}: note ${id} open document differs from its rows: ${doc.openContent} ≠ ${doc.content}; ` +
                 `state ${JSON.stringify(doc.openStateVector)} ≠ ${JSON.stringify(doc.stateVector)}` +
-                `${doc.openPending ? ' (updates held back)' : ''}; warnings: ${d.warnings.slice(-5).join(' | ')}`,
+                `${doc.openPending ? ' (updates held back)' : ''}; live query: ${doc.delivered}; warnings: ${d.warnings.slice(-5).join(' | ')}`,
             );
         }
         if (p === owners[0]) continue;
