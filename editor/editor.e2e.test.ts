@@ -44,6 +44,12 @@ async function typeAtEnd(page: Page, text: string): Promise<void> {
   await page.keyboard.type(text, KEY_DELAY);
 }
 
+/** A new note opens with the cursor in its title. */
+async function titleFocused(page: Page): Promise<void> {
+  const title = editor(page).locator('#title');
+  await expect.poll(() => title.evaluate((el) => el === document.activeElement), { timeout: 10000 }).toBe(true);
+}
+
 async function updatesOnServer(noteId: string): Promise<number> {
   return (await serverRows<{ n: number }>('SELECT count(*) AS n FROM note_updates WHERE note_id = ?', noteId))[0].n;
 }
@@ -71,8 +77,7 @@ describe('the editor in the app', () => {
     await a.page.getByTestId('new-note').click();
     await a.page.waitForURL(/\/note\//, { timeout: 20000 });
     const id = decodeURIComponent(new URL(a.page.url()).pathname.split('/')[2]);
-    const title = editor(a.page).locator('#title');
-    await expect.poll(() => title.evaluate((el) => el === document.activeElement), { timeout: 10000 }).toBe(true);
+    await titleFocused(a.page);
     await a.page.keyboard.type('Shared plan', KEY_DELAY);
     await typeAtEnd(a.page, 'First line from A');
     await a.page.keyboard.press('Enter', KEY_DELAY);
@@ -212,6 +217,7 @@ describe('the editor in the app', () => {
     await d.page.getByTestId('new-note').click();
     await d.page.waitForURL(/\/note\//, { timeout: 20000 });
     const id = decodeURIComponent(new URL(d.page.url()).pathname.split('/')[2]);
+    await titleFocused(d.page);
     await d.page.keyboard.type('Photo', KEY_DELAY);
     await typeAtEnd(d.page, 'Below: ');
     // A 1×1 PNG, pasted as a file.
@@ -241,5 +247,55 @@ describe('the editor in the app', () => {
     expect(await img.getAttribute('src')).toMatch(/^blob:/);
     expect(d.errors()).toEqual([]);
     await d.context.close();
+  });
+
+  it('shows the download card while another device fetches an attachment to open it, and Cancel ends it quietly', async () => {
+    const account = await signUpAccount({ name: 'Files' });
+    const a = await device(browser, account);
+    await a.page.getByTestId('create').click();
+    await a.page.getByTestId('new-note').click();
+    await a.page.waitForURL(/\/note\//, { timeout: 20000 });
+    const id = decodeURIComponent(new URL(a.page.url()).pathname.split('/')[2]);
+    await titleFocused(a.page);
+    await a.page.keyboard.type('Report', KEY_DELAY);
+    await typeAtEnd(a.page, 'Attached: ');
+    await editor(a.page)
+      .locator('.q-doc')
+      .evaluate((el) => {
+        const dt = new DataTransfer();
+        dt.items.add(new File(['the figures'], 'figures.txt', { type: 'text/plain' }));
+        el.dispatchEvent(new ClipboardEvent('paste', { clipboardData: dt, bubbles: true, cancelable: true }));
+      });
+    await expect
+      .poll(async () => (await serverRows('SELECT id FROM attachments WHERE note_id = ?', id)).length, {
+        timeout: 30000,
+      })
+      .toBe(1);
+    await editor(a.page).locator('.q-attachment').waitFor();
+    await expect
+      .poll(async () => (await serverRows('SELECT id FROM note_updates WHERE note_id = ?', id)).length, {
+        timeout: 20000,
+      })
+      .toBeGreaterThan(0);
+
+    // The other device has not got the file yet; its download address is held back so the card stays.
+    const b = await device(browser, account);
+    await b.context.route('**/api/attachments/*/url', () => {
+      // Never answered: the download waits until it is cancelled.
+    });
+    await openNoteOn(b, id);
+    await editor(b.page).locator('.q-attachment').waitFor({ timeout: 30000 });
+    await editor(b.page).locator('.q-attachment').click();
+    const card = b.page.getByTestId('file-progress');
+    await card.waitFor({ timeout: 20000 });
+    expect(await card.innerText()).toContain('Downloading “figures.txt” — 0%');
+    await b.page.screenshot({ path: artifact('file-progress.png') });
+    await b.page.getByTestId('file-progress-cancel').click();
+    await card.waitFor({ state: 'detached' });
+    await new Promise((r) => setTimeout(r, 500));
+    expect(await b.page.getByTestId('toast').count()).toBe(0);
+    expect([...a.errors(), ...b.errors()]).toEqual([]);
+    await a.context.close();
+    await b.context.close();
   });
 });
