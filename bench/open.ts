@@ -267,12 +267,12 @@ async function main(): Promise<void> {
 
     print('note-updates', UPDATES, 'updates', 0);
     print('note-text', textBytes / 1024, 'KB', 0);
-    print('note-shown', shown, 'ms', 0);
-    print('page-alone-shown', median(floorOpen), 'ms', 0);
-    print('note-shown-vs-page-alone', shown / median(floorOpen), 'x');
-    print('remote-edit-visible', median(visible), 'ms', 0);
-    print('sync-round-trip', median(roundTrip), 'ms', 0);
-    print('remote-edit-visible-vs-round-trip', median(visible) / median(roundTrip), 'x');
+    print('note-shown', shown / median(floorOpen), 'x');
+    print('note-shown-ms', shown, 'ms', 0);
+    print('page-alone-shown-ms', median(floorOpen), 'ms', 0);
+    print('remote-edit-visible', median(visible) / median(roundTrip), 'x');
+    print('remote-edit-visible-ms', median(visible), 'ms', 0);
+    print('sync-round-trip-ms', median(roundTrip), 'ms', 0);
   } finally {
     await phone?.disconnect().catch(() => {});
     await phone?.close().catch(() => {});
