@@ -81,6 +81,16 @@ describe('sharing a note', () => {
     await expect.poll(() => o.page.getByTestId('share-person').count(), { timeout: 20000 }).toBe(1);
     await expect.poll(() => o.page.getByTestId('share-link-mode').isVisible(), { timeout: 20000 }).toBe(true);
     await o.page.screenshot({ path: artifact('share-screen.png') });
+    // The link: anyone with it may view; the address is copied, or shown for copying by hand.
+    await o.page.getByTestId('share-link-mode').click();
+    await o.page.getByTestId('share-link-view').click();
+    const url = o.page.getByTestId('share-link-url');
+    await url.waitFor({ timeout: 20000 });
+    const address = await url.innerText();
+    expect(address).toMatch(/^https?:\/\//);
+    expect(['Link turned on and copied', address]).toContain(await o.page.getByTestId('share-notice').innerText());
+    await o.page.getByTestId('share-link-copy').click();
+    expect(['Link copied', address]).toContain(await o.page.getByTestId('share-notice').innerText());
     expect(await acceptShares(guest)).toBe(1);
 
     // The guest sees the note read-only: typing changes nothing, here or on the server.
