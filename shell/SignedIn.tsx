@@ -1,11 +1,12 @@
 // The shell of one signed-in period: the toast, the app state, the account's theme and language,
 // the services that live as long as the period, and the layers of the screen from the route stack
-// up to the toast.
+// up to the toast (which an open sheet or dialog draws inside itself instead, see ui/ToastLayer).
 import { router, Stack, usePathname } from 'expo-router';
-import { useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
 import { Appearance, View } from 'react-native';
 import { useAccountLanguage } from '../core/hooks';
-import { Toast } from '../ui/Toast';
+import type { ToastProps } from '../ui/Toast';
+import { AppToast, ToastLayer } from '../ui/ToastLayer';
 import { useTheme } from '../ui/ThemeContext';
 import { AppContext } from './appContext';
 import type { EndReason, ReadyBoot } from './boot';
@@ -104,40 +105,39 @@ export function SignedIn({ boot, onSignedOut, editor = NO_EDITOR }: SignedInProp
   useReminders(app);
   useTimezone(boot.store, app.snap.profile);
 
+  const floatBottom = FLOAT_BOTTOM + inset;
+  const toastProps = useMemo<ToastProps | null>(() => {
+    if (!shown) return null;
+    const action = shown.action;
+    return {
+      message: shown.message,
+      action: action
+        ? { label: action.label, onPress: () => void Promise.resolve().then(action.onPress).catch(fail) }
+        : undefined,
+      onHide: hide,
+      bottom: floatBottom,
+    };
+  }, [shown, fail, hide, floatBottom]);
+
   const Layer = editor.Layer;
   return (
     <AppContext value={app}>
-      <View testID="signed-in" style={{ flex: 1, backgroundColor: c.bg }}>
-        <Stack
-          screenOptions={{
-            headerShown: false,
-            contentStyle: { backgroundColor: c.bg },
-            animation: 'slide_from_right',
-          }}
-        >
-          <Stack.Screen name="note/[id]" options={{ animation: 'none' }} />
-        </Stack>
-        {Layer ? <Layer /> : null}
-        <UpdateCard bottom={FLOAT_BOTTOM + inset} />
-        {shown ? (
-          <Toast
-            message={shown.message}
-            action={
-              shown.action
-                ? {
-                    label: shown.action.label,
-                    onPress: () => {
-                      const run = shown.action?.onPress;
-                      if (run) Promise.resolve().then(run).catch(fail);
-                    },
-                  }
-                : undefined
-            }
-            onHide={hide}
-            bottom={FLOAT_BOTTOM + inset}
-          />
-        ) : null}
-      </View>
+      <ToastLayer toast={toastProps}>
+        <View testID="signed-in" style={{ flex: 1, backgroundColor: c.bg }}>
+          <Stack
+            screenOptions={{
+              headerShown: false,
+              contentStyle: { backgroundColor: c.bg },
+              animation: 'slide_from_right',
+            }}
+          >
+            <Stack.Screen name="note/[id]" options={{ animation: 'none' }} />
+          </Stack>
+          {Layer ? <Layer /> : null}
+          <UpdateCard bottom={floatBottom} />
+          <AppToast />
+        </View>
+      </ToastLayer>
     </AppContext>
   );
 }

@@ -3,6 +3,7 @@ import { Modal, Pressable, StyleSheet, View, type ViewStyle } from 'react-native
 import { useT } from '../core/hooks';
 import { commonText } from './commonText';
 import { backdropColor } from './theme';
+import { OverlayToast } from './ToastLayer';
 import { useTheme } from './ThemeContext';
 
 export interface OverlayProps {
@@ -16,7 +17,8 @@ export interface OverlayProps {
 /**
  * Content over a dimmed screen, as dialogs and sheets show theirs: the back action and a tap on the
  * dim close it. The dim is a sibling behind the content rather than its parent, so taps on the
- * content never reach it.
+ * content never reach it. The app's toast shows inside the top open overlay (ToastLayer), as a
+ * modal covers everything the app draws.
  */
 export function Overlay({ open, onClose, style, children }: OverlayProps) {
   const { scheme } = useTheme();
@@ -38,6 +40,7 @@ export function Overlay({ open, onClose, style, children }: OverlayProps) {
           style={[StyleSheet.absoluteFill, { backgroundColor: backdropColor(scheme) }]}
         />
         {children}
+        <OverlayToast open={open} />
       </View>
     </Modal>
   );

@@ -10,7 +10,9 @@ export interface ToastProps {
   bottom?: number;
 }
 
-export function Toast({ message, action, onHide, bottom = 72 }: ToastProps) {
+export const TOAST_BOTTOM = 72;
+
+export function Toast({ message, action, onHide, bottom = TOAST_BOTTOM }: ToastProps) {
   const { c } = useTheme();
   return (
     <Pressable

@@ -56,8 +56,9 @@ export function TagSheet({ noteIds, onClose }: TagSheetProps) {
     setText('');
   }
 
-  // The app's toast lies under the sheet, which stays open after every action: while it is open its
-  // messages and their Undo show on the sheet, and one still showing when it closes moves to the app.
+  // The sheet stays open after every action, and the app's toast, floating over its lower rows, would
+  // hide the tags being worked on: while it is open its messages and their Undo show in a place of
+  // their own on the sheet, and one still showing when it closes moves to the app.
   const [shown, setShown] = useState<ShownToast | null>(null);
   const [sheetToast] = useState(() => toaster(setShown));
   useEffect(() => () => sheetToast.dispose(), [sheetToast]);
