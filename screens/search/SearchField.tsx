@@ -55,7 +55,17 @@ export function SearchField({ value, onChangeText, placeholder, testID, autoFocu
         onBlur={() => setFocused(false)}
         style={[
           type.base,
-          { flex: 1, alignSelf: 'stretch', color: c.text, paddingVertical: 0, outlineWidth: 0, outlineStyle: 'solid' },
+          // Without a zero minimum the browser's own width of an input pushes the clear button out of a
+          // narrow field (and over whatever stands beside it).
+          {
+            flex: 1,
+            minWidth: 0,
+            alignSelf: 'stretch',
+            color: c.text,
+            paddingVertical: 0,
+            outlineWidth: 0,
+            outlineStyle: 'solid',
+          },
         ]}
       />
       {value ? <IconButton icon="x" label={common.clear} size={16} onPress={() => onChangeText('')} /> : null}
