@@ -101,7 +101,10 @@ export function FilterSheet({ open, onClose, filters, onChange }: FilterSheetPro
               onPress={() => onChange(toggleContains(filters, kind))}
               style={{ minHeight: 44, flexDirection: 'row', alignItems: 'center', gap: 12 }}
             >
-              <Checkbox checked={filters.contains.includes(kind)} />
+              {/* The row is the check box a screen reader hears; the drawn box is not a second one. */}
+              <View aria-hidden importantForAccessibility="no-hide-descendants">
+                <Checkbox checked={filters.contains.includes(kind)} />
+              </View>
               <Text style={[type.base, { color: c.text }]}>{t.containsItem[kind]}</Text>
             </Pressable>
           ))}

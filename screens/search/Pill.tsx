@@ -21,6 +21,8 @@ export function Pill({ label, selected, onPress, testID }: PillProps) {
       onPress={onPress}
       style={{
         minHeight: 36,
+        // A long notebook name is cut in its pill instead of running past the sheet's edge.
+        maxWidth: '100%',
         justifyContent: 'center',
         paddingHorizontal: 14,
         borderRadius: radius.pill,
