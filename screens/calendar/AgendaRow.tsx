@@ -35,11 +35,19 @@ export function AgendaRow({ item, now, onMenu }: { item: AgendaItem; now: Date; 
           testID="agenda-done"
           onPress={readOnly ? undefined : toggle}
           disabled={readOnly}
-          hitSlop={8}
           accessibilityRole="checkbox"
           accessibilityLabel={t.doneToggle(title)}
           accessibilityState={{ checked: done, disabled: readOnly }}
-          style={{ opacity: readOnly ? 0.5 : 1 }}
+          // A finger-sized target around the small box, its margins giving back the room it takes, so
+          // the box stays where a 20-wide one stands (a browser ignores the touch slop).
+          style={{
+            width: 40,
+            height: 40,
+            marginHorizontal: -10,
+            alignItems: 'center',
+            justifyContent: 'center',
+            opacity: readOnly ? 0.5 : 1,
+          }}
         >
           <View aria-hidden importantForAccessibility="no-hide-descendants">
             <Checkbox checked={done} />
