@@ -13,7 +13,14 @@ import { panelText } from './panelText';
 function Link({ testID, label, onPress }: { testID: string; label: string; onPress: () => void }) {
   const { c } = useTheme();
   return (
-    <Pressable testID={testID} onPress={onPress} accessibilityRole="link" hitSlop={6}>
+    // As tall as a finger, the line kept where it was by the margins; as wide as its text only, so the
+    // empty room beside a short link opens nothing.
+    <Pressable
+      testID={testID}
+      onPress={onPress}
+      accessibilityRole="link"
+      style={{ alignSelf: 'flex-start', minHeight: 40, marginVertical: -10, justifyContent: 'center' }}
+    >
       <Text style={[type.md, { color: c.accent, textDecorationLine: 'underline' }]}>{label}</Text>
     </Pressable>
   );
