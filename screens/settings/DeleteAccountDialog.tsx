@@ -51,6 +51,7 @@ export function DeleteAccountDialog({ open, onClose }: { open: boolean; onClose:
       <TextField
         testID="delete-password"
         label={t.password}
+        autoFocus
         value={state.password}
         onChangeText={(password) => set({ password, error: null })}
         secureTextEntry

@@ -94,6 +94,7 @@ export function ProofDialog({ kind, onClose, onSetup, onDone }: ProofDialogProps
       <TextField
         testID="two-factor-proof"
         label={texts.field}
+        autoFocus
         value={text}
         onChangeText={(value) => {
           setText(value);

@@ -106,7 +106,8 @@ describe('two-factor authentication', () => {
 
     // Turning off takes a proof: nothing, or a wrong password, is refused in the dialog.
     await page.getByTestId('two-factor-off').click();
-    await page.getByTestId('two-factor-proof-confirm').click();
+    // The field has the keyboard as the dialog opens, and Enter confirms from it.
+    await page.keyboard.press('Enter');
     await page.getByText('Enter a code or the password').waitFor();
     await page.getByTestId('two-factor-proof').fill('not the password');
     await page.getByTestId('two-factor-proof-confirm').click();
