@@ -66,6 +66,15 @@ const watch = db.watch.bind(db) as (...args: unknown[]) => unknown;
   return watch(sql, params, handler, options);
 };
 
+// How often the database said note_updates changed: a row that arrives without a word leaves
+// the live queries behind.
+let updateNotices = 0;
+(db as unknown as { database: { registerListener(l: unknown): void } }).database.registerListener({
+  tablesUpdated: (u: { tables: string[] }) => {
+    if (u.tables.some((t) => t.endsWith('note_updates'))) updateNotices += 1;
+  },
+});
+
 const api = httpApi(config.base, async () => config.token);
 const store = createCloudStore({
   db,
@@ -294,16 +303,7 @@ async function digest(noteIds: string[] | null): Promise<DeviceDigest> {
       openContent: open.getXmlFragment('default').toString(),
       openStateVector: Object.fromEntries([...Y.decodeStateVector(Y.encodeStateVector(open))]),
       openPending: open.store.pendingStructs != null || open.store.pendingDs != null,
-      delivered: `${JSON.stringify(deliveries.get(id) ?? null)} of ${(await db.getAll(NOTE_UPDATES_SQL, [id])).length} rows; readers ${JSON.stringify(
-        await Promise.all(
-          Array.from({ length: 8 }, () =>
-            db.getAll<{ n: number; t: number }>(
-              'SELECT count(*) AS n, node_thread_id() AS t FROM note_updates WHERE note_id = ?',
-              [id],
-            ),
-          ),
-        ),
-      )}`,
+      delivered: `${JSON.stringify(deliveries.get(id) ?? null)} for ${(await db.getAll(NOTE_UPDATES_SQL, [id])).length} stored rows, ${updateNotices} notices of changed note_updates`,
       pending: stored.store.pendingStructs != null,
     };
   }
