@@ -48,7 +48,7 @@ const runs = Number(process.env.SOAK_RUNS ?? 1000);
 const firstSeed = Number(process.env.SOAK_SEED ?? 1);
 const jobs = Number(process.env.SOAK_JOBS ?? Math.max(1, Math.min(8, Math.floor(availableParallelism() / 2))));
 const started = Date.now();
-const totals = { runs: 0, failed: 0, ops: 0, editsChecked: 0, lostEdits: 0, divergentDocs: 0 };
+const totals = { runs: 0, failed: 0, ops: 0, editsChecked: 0, lostEdits: 0, divergentDocs: 0, staleOpenDocs: 0 };
 const faults = Object.fromEntries(FAULTS.map((f) => [f, 0])) as Record<FaultKind, number>;
 const failed: RunResult[] = [];
 
@@ -62,6 +62,7 @@ async function worker(): Promise<void> {
     totals.editsChecked += r.editsChecked;
     totals.lostEdits += r.lostEdits;
     totals.divergentDocs += r.divergentDocs;
+    totals.staleOpenDocs += r.staleOpenDocs;
     for (const f of FAULTS) faults[f] += r.faults[f];
     if (!r.ok) {
       totals.failed += 1;
@@ -88,6 +89,7 @@ for (const f of FAULTS) console.log(`soak/faults-${f}: ${faults[f]} faults`);
 console.log(`soak/edits-checked: ${totals.editsChecked} edits`);
 console.log(`soak/lost-edits: ${totals.lostEdits} edits`);
 console.log(`soak/divergent-documents: ${totals.divergentDocs} documents`);
+console.log(`soak/stale-open-documents: ${totals.staleOpenDocs} documents`);
 console.log(`soak/time: ${seconds.toFixed(0)} s`);
 if (failed.length) console.log(`soak/failed-seeds: ${failed.map((r) => r.seed).join(' ')}`);
 process.exit(totals.failed ? 1 : 0);

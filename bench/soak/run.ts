@@ -27,6 +27,8 @@ export interface RunResult {
   editsChecked: number;
   lostEdits: number;
   divergentDocs: number;
+  /** Documents a phone holds open that show less than its rows, the rows agreeing everywhere. */
+  staleOpenDocs: number;
   failures: string[];
   log: string[];
   ms: number;
@@ -110,6 +112,7 @@ export async function soakRun(seed: number, options: RunOptions = {}): Promise<R
   let editsChecked = 0;
   let lostEdits = 0;
   let divergentDocs = 0;
+  let staleOpenDocs = 0;
 
   try {
     await server.start();
@@ -450,7 +453,8 @@ export async function soakRun(seed: number, options: RunOptions = {}): Promise<R
       problems = await settle(10000);
       note(problems.length ? `still apart after reconnecting: ${problems.join('; ')}` : 'agreed after reconnecting');
     }
-    divergentDocs = problems.filter((line) => / document differs|missing/.test(line)).length;
+    divergentDocs = problems.filter((line) => /note \S+ document differs|missing/.test(line)).length;
+    staleOpenDocs = problems.filter((line) => /open document differs/.test(line)).length;
 
     for (const p of phones) {
       const d = digests.get(p)!;
@@ -509,6 +513,7 @@ export async function soakRun(seed: number, options: RunOptions = {}): Promise<R
     editsChecked,
     lostEdits,
     divergentDocs,
+    staleOpenDocs,
     failures,
     log,
     ms: Date.now() - started,
