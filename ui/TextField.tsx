@@ -54,6 +54,9 @@ export function TextField({ label, error, helper, testID, ref, onFocus, onBlur, 
             type.base,
             {
               flex: 1,
+              // A browser gives an input a width of its own; without a zero minimum a narrow field's
+              // error icon is pushed onto its border.
+              minWidth: 0,
               alignSelf: 'stretch',
               color: c.text,
               paddingVertical: 0,

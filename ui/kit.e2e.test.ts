@@ -111,6 +111,23 @@ describe('UI kit in Chromium (react-native-web)', () => {
     expect(await attr('field-name', 'aria-label')).toBe('Name');
   });
 
+  it('keeps a narrow text field’s error icon inside its box', async () => {
+    await page.setViewportSize({ width: 260, height: 915 });
+    try {
+      await open();
+      const { box, icon } = await page.getByTestId('field-error').evaluate((input) => {
+        const row = input.parentElement!;
+        return {
+          box: row.getBoundingClientRect().toJSON() as DOMRect,
+          icon: (row.lastElementChild as HTMLElement).getBoundingClientRect().toJSON() as DOMRect,
+        };
+      });
+      expect(icon.right).toBeLessThanOrEqual(box.right - 8);
+    } finally {
+      await page.setViewportSize({ width: 412, height: 915 });
+    }
+  });
+
   it('ignores presses on disabled and loading buttons', async () => {
     await open();
     for (const id of ['btn-disabled', 'btn-loading', 'btn-both']) await page.getByTestId(id).click({ force: true });
