@@ -83,12 +83,15 @@ describe('editor page message handler under any message', () => {
         fc.integer({ min: 0, max: 9 }),
         async (messages, dice) => {
           const from = host.messages.length;
+          failures.length = 0;
           // Now and then the note opens afresh, so messages meet it at every stage.
           if (dice === 0) await host.open(RO, { readOnly: true, snapshot: snapshot([note(RO), note('other')]) });
           await host.page.evaluate((list: unknown[]) => {
             const to = (window as unknown as { __fromApp?: (m: unknown) => void }).__fromApp;
             for (const m of list) to?.(m);
           }, messages as unknown[]);
+          // A round trip brings the page's console messages in before the check.
+          await host.page.evaluate(() => 0);
           expect(failures).toEqual([]);
           expect(host.since(from).filter(wrote)).toEqual([]);
         },
