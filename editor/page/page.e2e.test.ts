@@ -147,6 +147,32 @@ describe('opening and typing', () => {
     ]);
   });
 
+  it('puts each key typed at machine speed after an Enter where it was typed, while the app sends snapshots', async () => {
+    writeParagraph(host.doc(noteId), 'base');
+    const from = host.messages.length;
+    await host.open(noteId);
+    await host.waitFor((m) => m.t === 'shown', from);
+    // As the app does: every stored change of the note brings a fresh snapshot.
+    const id = noteId;
+    host.onMessage = (m) => {
+      if (m.t === 'update') void host.send({ t: 'snapshot', snapshot: snapshot([note(id)]) });
+    };
+    try {
+      await host.page.click('.q-doc p:last-of-type');
+      await host.page.keyboard.press('Control+End');
+      const lines = Array.from({ length: 20 }, (_, i) => `line ${i + 1}`);
+      for (const line of lines) {
+        await host.page.keyboard.press('Enter');
+        await host.page.keyboard.type(line);
+      }
+      const expected = ['base', ...lines].map((l) => `<paragraph>${l}</paragraph>`).join('');
+      await expect.poll(() => host.doc(id).getXmlFragment('default').toString()).toBe(expected);
+      expect(await host.page.locator('.q-doc').innerText()).toBe(['base', ...lines].join('\n\n'));
+    } finally {
+      host.onMessage = null;
+    }
+  });
+
   it('shows a remote update without sending it back, and sends "shown" once per open', async () => {
     writeParagraph(host.doc(noteId), 'first');
     const from = host.messages.length;

@@ -35,6 +35,7 @@ import { eventDateView } from './views/eventDate.ts';
 import { imageView } from './views/image.ts';
 import { EventPopover } from './popover.ts';
 import { Find } from './find.ts';
+import { TypedCaret } from './caret.ts';
 import { newId, Toolbar } from './toolbar.ts';
 import { clampTitle, TITLE_MAX } from './title.ts';
 import { sha256Hex } from './sha256.ts';
@@ -272,6 +273,7 @@ export class EditorPage {
         Collaboration.configure({ document: s.doc, field: 'default' }),
         Placeholder.configure({ placeholder: () => pageText().bodyPlaceholder }),
         Find,
+        TypedCaret,
       ],
       editorProps: {
         attributes: { class: 'q-doc', spellcheck: 'true', autocapitalize: 'sentences' },
