@@ -133,6 +133,19 @@ describe('preferences', () => {
     ]);
   });
 
+  it('changes every row of a key that two devices each made before they synced', async () => {
+    await db.execute(
+      `INSERT INTO preferences (id, user_id, key, value) VALUES ('p1', 'u1', 'theme', '"dark"'), ('p2', 'u1', 'theme', '"light"')`,
+    );
+    await until(store, (s) => s.preferences.theme !== undefined);
+    await store.setPreference('theme', 'system');
+    await until(store, (s) => s.preferences.theme === 'system');
+    expect(await rows('SELECT id, value FROM preferences ORDER BY id')).toEqual([
+      { id: 'p1', value: '"system"' },
+      { id: 'p2', value: '"system"' },
+    ]);
+  });
+
   it('refuses a value without JSON text instead of storing one that reads back as nothing', async () => {
     await expect(store.setPreference('theme', undefined)).rejects.toThrow(TypeError);
     expect(await crudCount()).toBe(0);

@@ -67,9 +67,14 @@ export function settingsOperations(ctx: StoreContext): SettingsOperations {
       const json = JSON.stringify(value);
       // undefined, functions and symbols have no JSON text; stored as NULL they would vanish on reading.
       if (json === undefined) throw new TypeError(`The preference ${key} cannot be stored as JSON`);
-      const row = ctx.rowsOf('preferences').find((r) => r.key === key);
-      if (row) {
-        await db.execute('UPDATE preferences SET value = ? WHERE id = ?', [json, row.id]);
+      // Two devices that each set a key before they synced leave two rows of it, and reading takes
+      // the last one: a write that changed only the first would never show. Every row of the key
+      // gets the value.
+      const rows = ctx.rowsOf('preferences').filter((r) => r.key === key);
+      if (rows.length > 0) {
+        await db.writeTransaction(async (tx) => {
+          for (const row of rows) await tx.execute('UPDATE preferences SET value = ? WHERE id = ?', [json, row.id]);
+        });
         return;
       }
       await db.execute('INSERT INTO preferences (id, user_id, key, value) VALUES (?, ?, ?, ?)', [
