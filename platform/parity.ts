@@ -22,6 +22,8 @@ export type PlatformServices = [
   Fits<typeof import('./deviceInfo'), typeof import('./deviceInfo.web')>,
   Fits<typeof import('./docScanner'), typeof import('./docScanner.native')>,
   Fits<typeof import('./docScanner'), typeof import('./docScanner.web')>,
+  Fits<typeof import('./exitStash'), typeof import('./exitStash.native')>,
+  Fits<typeof import('./exitStash'), typeof import('./exitStash.web')>,
   Fits<typeof import('./fileSystem'), typeof import('./fileSystem.native')>,
   Fits<typeof import('./fileSystem'), typeof import('./fileSystem.web')>,
   Fits<typeof import('./installer'), typeof import('./installer.native')>,

@@ -4,6 +4,7 @@ import type { PowerSyncDatabase } from '@powersync/node';
 import { ValidationError } from '../../core/errors.ts';
 import { fromB64, REMOTE, toB64 } from './documents.ts';
 import type { CloudStore } from './index.ts';
+import { emitExit, resetStash, stash, stashed } from '../../platform/exitStash.ts';
 import { closeTestDbs, openTestDb } from '../testing/db.ts';
 import { makeStore, until } from '../testing/store.ts';
 
@@ -285,6 +286,56 @@ describe('note documents', () => {
     expect(textOf(await rebuilt(db, copy.id))).toBe('<paragraph>a</paragraph><paragraph>b</paragraph>');
     const empty = await store.duplicateNote('n2');
     expect(await storedRows(db, empty.id)).toHaveLength(0);
+  });
+
+  it('keeps the rows not yet confirmed when the app ends, and the next start stores them as they were made', async () => {
+    resetStash();
+    // The database takes the inserts and never confirms them, as when the page goes under them.
+    const hanging = Object.create(db, {
+      execute: {
+        value: (sql: string, params?: unknown[]) =>
+          sql.startsWith('INSERT INTO note_updates') ? new Promise(() => {}) : db.execute(sql, params),
+      },
+    });
+    const first = makeStore(hanging);
+    await until(first, (s) => s.notes.length === 2);
+    const doc = await first.loadDoc('n1');
+    type(doc, 'one');
+    type(doc, 'two');
+    emitExit();
+    expect(await storedRows(db, 'n1')).toHaveLength(0);
+    const kept = JSON.parse(stashed('note-updates.u1') ?? '[]') as string[][];
+    expect(kept.map((row) => [row[1], row[2], row[4]])).toEqual([
+      ['n1', 'u2', 'u1'],
+      ['n1', 'u2', 'u1'],
+    ]);
+
+    const next = makeStore(db);
+    await until(next, (s) => s.notes.length === 2);
+    const reopened = await next.loadDoc('n1');
+    expect(textOf(reopened)).toBe('<paragraph>one</paragraph><paragraph>two</paragraph>');
+    expect((await storedRows(db, 'n1')).map((r) => r.id)).toEqual(kept.map((row) => row[0]));
+    expect(stashed('note-updates.u1')).toBeNull();
+    first.close();
+    next.close();
+  });
+
+  it('stores no kept row twice, and none of a note that is gone', async () => {
+    resetStash();
+    const update = toB64(updateOf((d) => type(d, 'once')));
+    await db.execute("INSERT INTO note_updates (id, note_id, update_b64, created_at) VALUES ('r1', 'n1', ?, 'T1')", [
+      update,
+    ]);
+    const row = (id: string, noteId: string) => [id, noteId, 'u2', update, 'u1', 'T1'];
+    stash('note-updates.u1', JSON.stringify([row('r1', 'n1'), row('r2', 'gone')]));
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const next = makeStore(db);
+    await until(next, (s) => s.notes.length === 2);
+    expect(textOf(await next.loadDoc('n1'))).toBe('<paragraph>once</paragraph>');
+    warn.mockRestore();
+    expect(await db.getAll("SELECT id FROM note_updates WHERE id IN ('r1', 'r2')")).toHaveLength(1);
+    expect(stashed('note-updates.u1')).toBeNull();
+    next.close();
   });
 
   it('no longer applies rows after close', async () => {

@@ -1,6 +1,7 @@
 import * as Y from 'yjs';
 import { coreText, ValidationError } from '../../core/errors.ts';
 import type { Note } from '../../core/records.ts';
+import * as platformExit from '../../platform/exitStash';
 import type { Row } from './records.ts';
 import type { StoreDb } from './db.ts';
 
@@ -15,6 +16,11 @@ import type { StoreDb } from './db.ts';
  * still agrees (rows are only ever inserted); a row that arrived later with an earlier time breaks
  * the count, and the load then applies every row and compacts again. The update rows stay the
  * source of truth: the compacted state is only ever a merge of stored rows, never rewritten into them.
+ *
+ * An insert is not stored until the database says so, and the browser's database commits each one
+ * in turn, well after a burst of typing has ended; a reload or a closed tab stops it under them. So
+ * at the app's last moment the rows not yet confirmed are kept in the platform's stash, and the
+ * next start of the same user stores those that are still missing, exactly as they were made.
  */
 export type NoteDocument = Y.Doc;
 
@@ -72,6 +78,22 @@ const COMPACT_EVERY = 64;
 /** After a failed insert, the bytes are kept and tried again this much later. */
 const RETRY_MS = 2000;
 
+/** The parameters of one row's insert, in the order of INSERT_SQL. */
+type RowParams = [id: string, noteId: string, ownerId: string, updateB64: string, createdBy: string, createdAt: string];
+
+export type ExitStash = Pick<typeof platformExit, 'onExit' | 'stash' | 'stashed'>;
+
+const PRESENT_SQL = 'SELECT id FROM note_updates WHERE id IN (SELECT value FROM json_each(?))';
+const NOTES_SQL = 'SELECT id FROM notes WHERE id IN (SELECT value FROM json_each(?))';
+
+function rowsOfStash(text: string): RowParams[] {
+  const value: unknown = JSON.parse(text);
+  if (!Array.isArray(value)) return [];
+  return value.filter(
+    (row): row is RowParams => Array.isArray(row) && row.length === 6 && row.every((v) => typeof v === 'string'),
+  );
+}
+
 export interface DocumentDeps {
   db: Pick<StoreDb, 'getAll' | 'execute' | 'watch'>;
   userId: string;
@@ -81,6 +103,8 @@ export interface DocumentDeps {
   now(): string;
   uid(): string;
   retryMs?: number;
+  /** Where unconfirmed rows go when the app may end; the platform's by default. */
+  exit?: ExitStash;
 }
 
 interface LoadedDoc {
@@ -137,6 +161,73 @@ export function createDocumentStore(deps: DocumentDeps): DocumentStore {
   const docs = new Map<string, LoadedDoc>();
   const loading = new Map<string, Promise<Y.Doc>>();
   let closed = false;
+  const exit = deps.exit ?? platformExit;
+  const stashKey = `note-updates.${deps.userId}`;
+  /** Rows whose insert has started and not been confirmed, in the order they were made. */
+  const unconfirmed = new Map<string, RowParams>();
+  /** Whether the stash may hold rows, so that it follows each confirmation. */
+  let stashHolds = false;
+
+  function keepUnconfirmed(): void {
+    const rows = [...unconfirmed.values()];
+    // Updates whose insert failed wait for a retry that the end of the app would cancel.
+    for (const entry of docs.values()) {
+      if (entry.unsaved.length === 0) continue;
+      const payload = entry.unsaved.length === 1 ? entry.unsaved[0] : Y.mergeUpdates(entry.unsaved);
+      const owner = entry.notebookId != null ? deps.ownerOf(entry.notebookId) : deps.userId;
+      rows.push([deps.uid(), entry.noteId, owner, toB64(payload), deps.userId, deps.now()]);
+    }
+    if (rows.length === 0 && !stashHolds) return;
+    if (exit.stash(stashKey, rows.length ? JSON.stringify(rows) : null)) stashHolds = rows.length > 0;
+    else console.warn('[notes] could not keep', rows.length, 'unsaved updates for the next start');
+  }
+  let stopExit: (() => void) | null = exit.onExit(keepUnconfirmed);
+
+  /** The insert of the row has ended, stored or failed (a failed one waits among the unsaved). */
+  function settled(id: string): void {
+    unconfirmed.delete(id);
+    if (stashHolds) keepUnconfirmed();
+    if (closed && unconfirmed.size === 0) {
+      stopExit?.();
+      stopExit = null;
+    }
+  }
+
+  /** Stores the rows that the last run of the app kept at its end and could not confirm. */
+  async function recover(): Promise<void> {
+    const text = exit.stashed(stashKey);
+    if (!text) return;
+    stashHolds = true;
+    let rows: RowParams[] = [];
+    try {
+      rows = rowsOfStash(text);
+    } catch {
+      console.warn('[notes] the kept unsaved updates are unreadable');
+    }
+    for (const row of rows) unconfirmed.set(row[0], row);
+    try {
+      const present = await db.getAll<Row>(PRESENT_SQL, [JSON.stringify(rows.map((r) => r[0]))]);
+      const stored = new Set(present.map((r) => String(r.id)));
+      // A note that is gone (deleted meanwhile, or a database started afresh) takes its updates with it.
+      const notes = await db.getAll<Row>(NOTES_SQL, [JSON.stringify([...new Set(rows.map((r) => r[1]))])]);
+      const known = new Set(notes.map((r) => String(r.id)));
+      let added = 0;
+      for (const row of rows) {
+        if (!stored.has(row[0]) && known.has(row[1])) {
+          await db.execute(INSERT_SQL, row);
+          added += 1;
+        }
+        unconfirmed.delete(row[0]);
+      }
+      if (added) console.info('[notes] stored', added, 'updates kept at the end of the last run');
+    } catch (error) {
+      // They stay unconfirmed: kept again at the next end, tried again at the next start.
+      console.warn('[notes] could not store the updates kept at the end of the last run', String(error));
+      return;
+    }
+    keepUnconfirmed();
+  }
+  const recovered = recover();
 
   function applyRows(entry: LoadedDoc, rows: readonly Row[]): void {
     const fresh = rows.filter((row) => row.id != null && !entry.seen.has(String(row.id)));
@@ -227,8 +318,11 @@ export function createDocumentStore(deps: DocumentDeps): DocumentStore {
     entry.seen.add(id);
     const owner = entry.notebookId != null ? deps.ownerOf(entry.notebookId) : deps.userId;
     const at = deps.now();
-    db.execute(INSERT_SQL, [id, entry.noteId, owner, toB64(payload), deps.userId, at]).then(
+    const row: RowParams = [id, entry.noteId, owner, toB64(payload), deps.userId, at];
+    unconfirmed.set(id, row);
+    db.execute(INSERT_SQL, row).then(
       () => {
+        settled(id);
         // Only a stored row may join the compacted state.
         cover(entry, payload, at);
         compactSoon(entry);
@@ -236,6 +330,7 @@ export function createDocumentStore(deps: DocumentDeps): DocumentStore {
       (error: unknown) => {
         console.warn('[notes] could not store an update of note', entry.noteId, String(error));
         entry.unsaved.unshift(payload);
+        settled(id);
         scheduleRetry(entry);
       },
     );
@@ -273,6 +368,8 @@ export function createDocumentStore(deps: DocumentDeps): DocumentStore {
       cutoff: '',
       coveredRows: 0,
     };
+    // The rows kept from the last run belong in the first read.
+    await recovered;
     if (!(await loadCompacted(entry))) await loadAll(entry);
     entry.doc.on('update', onUpdate(entry));
     if (!closed) {
@@ -390,6 +487,11 @@ export function createDocumentStore(deps: DocumentDeps): DocumentStore {
       }
       // A last attempt for updates still waiting; a failure now is only logged.
       store(entry, null);
+    }
+    // Rows still on their way are kept if the app ends before they are confirmed.
+    if (unconfirmed.size === 0) {
+      stopExit?.();
+      stopExit = null;
     }
   }
 
