@@ -1,3 +1,4 @@
+import type { LockContext } from '@powersync/common';
 import { coreText, localizeNotebooks } from '../../core/errors.ts';
 import { getLocale, onLocaleChange, type Locale } from '../../core/i18n.ts';
 import { FileUploads } from '../../core/queue.ts';
@@ -65,6 +66,16 @@ const UPLOAD_QUEUE_THROTTLE_MS = 100;
 const NOTE_INSERT_QUEUED_SQL = `SELECT 1 FROM ps_crud
   WHERE json_extract(data, '$.type') = 'notes' AND json_extract(data, '$.id') = ? AND json_extract(data, '$.op') = 'PUT'
   LIMIT 1`;
+
+/**
+ * Rows inserted, changed or deleted on the connection since it opened, triggers' work included.
+ * Every write goes through the one connection that write locks hold, so an equal count between two
+ * reads under such locks means no table changed in between.
+ */
+async function changedRows(context: LockContext): Promise<number> {
+  const row = await context.get<{ changed: number | bigint }>('SELECT total_changes() AS changed');
+  return Number(row.changed);
+}
 
 function rowsOfResult(result: { rows?: { _array?: unknown[] } }): Row[] {
   return (result.rows?._array ?? []) as Row[];
@@ -222,35 +233,39 @@ export function createCloudStore({ db, api, user, putFile, online = platformOnli
         },
         onError: (error) => console.warn('[watch]', table, String(error)),
       },
-      { signal: abort.signal },
+      // Naming the table spares the library its own lookup (an EXPLAIN and a schema query per live
+      // query), which would queue ahead of the first reads.
+      { signal: abort.signal, tables: [table] },
     );
   }
 
   /**
    * The large tables follow their changes row by row: a change re-reads only the rows it touched,
    * not every note of the account, so typing into one note stays cheap with thousands of notes.
+   * `seen` is the connection's count of changed rows when the first pass read the table (null when
+   * it did not): with no change since, the rows in hand are still the table's.
    */
   const removeTrackers: Promise<(() => Promise<void>) | null>[] = [];
-  function followRows(table: WatchedTable, triggers: NonNullable<StoreDb['triggers']>): void {
-    let initial: Promise<void> | null = null;
-    const loadAll = async () => {
-      try {
-        builder.setRows(table, await db.getAll<Row>(TABLE_SQL[table]));
-        if (!abort.signal.aborted) emit(true);
-      } catch (error) {
-        if (!abort.signal.aborted) console.warn('[watch]', table, String(error));
-      }
-    };
+  function followRows(table: WatchedTable, triggers: NonNullable<StoreDb['triggers']>, seen: number | null): void {
     const tracking = triggers
       .trackTableDiff({
         source: table,
         columns: [],
         when: { INSERT: 'TRUE', UPDATE: 'TRUE', DELETE: 'TRUE' },
+        hooks: {
+          // Inside the lock that creates the triggers: every change after this reaches onChange, and
+          // none before it is missed.
+          beforeCreate: async (context) => {
+            if (seen !== null && (await changedRows(context)) === seen) return;
+            const rows = await context.getAll<Row>(TABLE_SQL[table]);
+            if (abort.signal.aborted) return;
+            builder.setRows(table, rows);
+            emit(true);
+          },
+        },
         onChange: async (change) => {
           const diff = await change.withDiff<{ id: string }>('SELECT DISTINCT id FROM DIFF');
           if (diff.length === 0 || abort.signal.aborted) return;
-          // The first full read must be in place before the changes that follow it.
-          await initial;
           const ids = diff.map((d) => String(d.id));
           const rows = await change.context.getAll<Row>(
             `SELECT * FROM (${TABLE_SQL[table]}) WHERE id IN (SELECT value FROM json_each(?))`,
@@ -261,11 +276,7 @@ export function createCloudStore({ db, api, user, putFile, online = platformOnli
         },
       })
       .then(
-        (remove) => {
-          // Changes are tracked from here on, so the full read cannot miss any.
-          initial = loadAll();
-          return async () => remove();
-        },
+        (remove) => async () => remove(),
         (error: unknown) => {
           if (abort.signal.aborted) return null;
           console.warn('[watch]', table, 'row tracking unavailable, reading whole results:', String(error));
@@ -276,11 +287,41 @@ export function createCloudStore({ db, api, user, putFile, online = platformOnli
     removeTrackers.push(tracking);
   }
 
+  /**
+   * The first rows of every table, read in one lock as soon as the store exists and published at
+   * once. The first screen waits for the notes, the slowest read of all; the live queries' own setup
+   * (several round trips each) would otherwise queue ahead of it. Resolves with the count of rows
+   * the connection has changed so far, or null when the pass failed.
+   */
+  async function firstPass(): Promise<number | null> {
+    try {
+      const seen = await db.writeTransaction(async (tx) => {
+        const changed = await changedRows(tx);
+        for (const table of WATCHED_TABLES) builder.setRows(table, await tx.getAll<Row>(TABLE_SQL[table]));
+        return changed;
+      });
+      if (abort.signal.aborted) return null;
+      emit(true);
+      return seen;
+    } catch (error) {
+      if (!abort.signal.aborted) console.warn('[watch] first read', String(error));
+      return null;
+    }
+  }
+
   // Live queries: one per synced table (but the note updates, which each loaded document watches).
   const ROW_TRACKED = new Set<WatchedTable>(['notes', 'note_tags', 'attachments']);
-  for (const table of WATCHED_TABLES) {
-    if (db.triggers && ROW_TRACKED.has(table)) followRows(table, db.triggers);
-    else watchTable(table);
+  const triggers = db.triggers;
+  if (!triggers) {
+    for (const table of WATCHED_TABLES) watchTable(table);
+  } else {
+    void firstPass().then((seen) => {
+      if (abort.signal.aborted) return;
+      for (const table of WATCHED_TABLES) {
+        if (ROW_TRACKED.has(table)) followRows(table, triggers, seen);
+        else watchTable(table);
+      }
+    });
   }
 
   db.watch(
