@@ -21,10 +21,6 @@ function editor(page: Page): FrameLocator {
 
 const bodyText = (page: Page) => editor(page).locator('.q-doc').innerText();
 
-// Keys at a person's pace: the page takes bridge messages between keystrokes, and a key sent in the
-// same instant as the Enter before it can land out of place.
-const KEY_DELAY = { delay: 20 };
-
 async function device(browser: Browser, account: Account, path = '/'): Promise<Device> {
   const d = await newDevice(browser);
   await openSignedIn(d, account, path);
@@ -41,7 +37,7 @@ async function openNoteOn(d: Device, id: string): Promise<void> {
 async function typeAtEnd(page: Page, text: string): Promise<void> {
   await editor(page).locator('.q-doc').click();
   await page.keyboard.press('Control+End');
-  await page.keyboard.type(text, KEY_DELAY);
+  await page.keyboard.type(text);
 }
 
 /** A new note opens with the cursor in its title. */
@@ -78,10 +74,10 @@ describe('the editor in the app', () => {
     await a.page.waitForURL(/\/note\//, { timeout: 20000 });
     const id = decodeURIComponent(new URL(a.page.url()).pathname.split('/')[2]);
     await titleFocused(a.page);
-    await a.page.keyboard.type('Shared plan', KEY_DELAY);
+    await a.page.keyboard.type('Shared plan');
     await typeAtEnd(a.page, 'First line from A');
-    await a.page.keyboard.press('Enter', KEY_DELAY);
-    await a.page.keyboard.type('Second line from A', KEY_DELAY);
+    await a.page.keyboard.press('Enter');
+    await a.page.keyboard.type('Second line from A');
 
     // B opens the note once it has synced down, then sees A's next edit while both have it open.
     await expect
@@ -108,10 +104,10 @@ describe('the editor in the app', () => {
     // A edits the first paragraph, B the second.
     await editor(a.page).locator('.q-doc p').first().click();
     await a.page.keyboard.press('End');
-    await a.page.keyboard.type(' [A offline]', KEY_DELAY);
+    await a.page.keyboard.type(' [A offline]');
     await editor(b.page).locator('.q-doc p').nth(1).click();
     await b.page.keyboard.press('End');
-    await b.page.keyboard.type(' [B offline]', KEY_DELAY);
+    await b.page.keyboard.type(' [B offline]');
     await new Promise((r) => setTimeout(r, 3000));
     expect(await updatesOnServer(id)).toBe(before);
     expect(await bodyText(a.page)).not.toContain('[B offline]');
@@ -218,7 +214,7 @@ describe('the editor in the app', () => {
     await d.page.waitForURL(/\/note\//, { timeout: 20000 });
     const id = decodeURIComponent(new URL(d.page.url()).pathname.split('/')[2]);
     await titleFocused(d.page);
-    await d.page.keyboard.type('Photo', KEY_DELAY);
+    await d.page.keyboard.type('Photo');
     await typeAtEnd(d.page, 'Below: ');
     // A 1×1 PNG, pasted as a file.
     const png = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
@@ -257,7 +253,7 @@ describe('the editor in the app', () => {
     await a.page.waitForURL(/\/note\//, { timeout: 20000 });
     const id = decodeURIComponent(new URL(a.page.url()).pathname.split('/')[2]);
     await titleFocused(a.page);
-    await a.page.keyboard.type('Report', KEY_DELAY);
+    await a.page.keyboard.type('Report');
     await typeAtEnd(a.page, 'Attached: ');
     await editor(a.page)
       .locator('.q-doc')

@@ -54,8 +54,7 @@ describe('writing a note', () => {
     await expect.poll(() => bodyText(page), { timeout: 10000 }).toContain('Milk and bread');
     await expect.poll(() => title.inputValue()).toBe('Groceries');
 
-    // As a person would: once the sync line has settled. (A reload within a second or so of typing can
-    // lose the last keystrokes in the browser build, whose database commits to IndexedDB late.)
+    // The derived text reaches the server before the reload, so the list fields are checked there too.
     await expect
       .poll(
         async () =>
@@ -84,9 +83,9 @@ describe('writing a note', () => {
     const id = await newNote(device);
     const field = editor(page).locator('#title');
     await expect.poll(() => field.evaluate((el) => el === document.activeElement), { timeout: 10000 }).toBe(true);
-    await page.keyboard.type('Menu note', { delay: 20 });
+    await page.keyboard.type('Menu note');
     await editor(page).locator('.q-doc').click();
-    await page.keyboard.type('Body', { delay: 20 });
+    await page.keyboard.type('Body');
     const row = async () =>
       (
         await serverRows<{ pinned_at: string | null; notebook_id: string; trashed_at: string | null }>(
@@ -165,9 +164,9 @@ describe('writing a note', () => {
     await openSignedIn(device, account);
     await page.getByTestId('create').waitFor({ timeout: 20000 });
     await newNote(device);
-    await page.keyboard.type('Список', { delay: 20 });
+    await page.keyboard.type('Список');
     await editor(page).locator('.q-doc').click();
-    await page.keyboard.type('Молоко и хлеб', { delay: 20 });
+    await page.keyboard.type('Молоко и хлеб');
     await page.screenshot({ path: artifact('note-ru-dark.png') });
     expect(await page.getByTestId('back').getAttribute('aria-label')).toBe('Назад к списку');
     await page.getByTestId('note-menu').click();

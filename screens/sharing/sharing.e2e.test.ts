@@ -12,8 +12,6 @@ import {
   type Device,
 } from '../../e2e/app.ts';
 
-const KEY_DELAY = { delay: 20 };
-
 function editor(page: Page): FrameLocator {
   return page.frameLocator('iframe[title="editor"]');
 }
@@ -36,9 +34,9 @@ async function writeNote(d: Device, title: string, body: string): Promise<string
   const id = decodeURIComponent(new URL(page.url()).pathname.split('/')[2]);
   const field = editor(page).locator('#title');
   await expect.poll(() => field.evaluate((el) => el === document.activeElement), { timeout: 10000 }).toBe(true);
-  await page.keyboard.type(title, KEY_DELAY);
+  await page.keyboard.type(title);
   await editor(page).locator('.q-doc').click();
-  await page.keyboard.type(body, KEY_DELAY);
+  await page.keyboard.type(body);
   await expect
     .poll(
       async () =>
@@ -98,9 +96,9 @@ describe('sharing a note', () => {
     await expect.poll(() => bodyText(g.page), { timeout: 30000 }).toContain('Pack the tent');
     const before = (await serverRows('SELECT id FROM note_updates WHERE note_id = ?', id)).length;
     await editor(g.page).locator('.q-doc').click();
-    await g.page.keyboard.type('vandal', KEY_DELAY);
+    await g.page.keyboard.type('vandal');
     await editor(g.page).locator('#title').click();
-    await g.page.keyboard.type('vandal', KEY_DELAY);
+    await g.page.keyboard.type('vandal');
     await new Promise((r) => setTimeout(r, 1500));
     expect(await bodyText(g.page)).not.toContain('vandal');
     expect((await serverRows('SELECT id FROM note_updates WHERE note_id = ?', id)).length).toBe(before);
@@ -120,7 +118,7 @@ describe('sharing a note', () => {
       .toBeGreaterThan(0);
     await editor(g.page).locator('.q-doc').click();
     await g.page.keyboard.press('Control+End');
-    await g.page.keyboard.type(' and the stove', KEY_DELAY);
+    await g.page.keyboard.type(' and the stove');
     await expect.poll(() => bodyText(o.page), { timeout: 30000 }).toContain('Pack the tent and the stove');
 
     // The guest leaves the note: the toast says so, and once the note is gone the screen goes back.
