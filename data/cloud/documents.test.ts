@@ -2,7 +2,9 @@ import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vites
 import * as Y from 'yjs';
 import type { PowerSyncDatabase } from '@powersync/node';
 import { ValidationError } from '../../core/errors.ts';
-import { fromB64, REMOTE, toB64 } from './documents.ts';
+import type { SyncStatus } from '@powersync/common';
+import { noteRecord } from '../../core/testing/records.ts';
+import { createDocumentStore, fromB64, REMOTE, toB64, type DocumentDeps } from './documents.ts';
 import type { CloudStore } from './index.ts';
 import { emitExit, resetStash, stash, stashed } from '../../platform/exitStash.ts';
 import { closeTestDbs, openTestDb } from '../testing/db.ts';
@@ -346,5 +348,56 @@ describe('note documents', () => {
     ]);
     await new Promise((r) => setTimeout(r, 150));
     expect(textOf(doc)).toBe('');
+  });
+});
+
+describe('a downloaded row the live query is not told of', () => {
+  let db: PowerSyncDatabase;
+  afterEach(async () => {
+    await db.close();
+  });
+
+  it('reaches the open document once the sync client reports a completed download', async () => {
+    db = await openTestDb('docs-unnoticed');
+    await db.execute("INSERT INTO notes (id, notebook_id, title) VALUES ('n1', 'b1', 'A')");
+    let statusChanged: ((status: SyncStatus) => void) | undefined;
+    // The live query gives its first result and then hears of no change, as after a missed notice.
+    const quiet: DocumentDeps['db'] = {
+      getAll: (sql, params) => db.getAll(sql, params),
+      execute: (sql, params) => db.execute(sql, params),
+      watch: (sql, params, handler, options) => {
+        let first = true;
+        db.watch(
+          sql,
+          params,
+          { ...handler, onResult: (r) => first && ((first = false), handler.onResult(r)) },
+          options,
+        );
+      },
+      registerListener: (listener) => {
+        statusChanged = listener.statusChanged;
+        return () => (statusChanged = undefined);
+      },
+    };
+    const documents = createDocumentStore({
+      db: quiet,
+      userId: 'u1',
+      findNote: (id) => noteRecord(id, { notebookId: 'b1' }),
+      ownerOf: () => 'u1',
+      now: () => new Date().toISOString(),
+      uid: () => crypto.randomUUID(),
+    });
+    const doc = await documents.loadDoc('n1');
+    await new Promise((r) => setTimeout(r, 100));
+    const update = toB64(updateOf((d) => type(d, 'from the other phone')));
+    await db.execute(
+      "INSERT INTO note_updates (id, note_id, owner_id, update_b64, created_by, created_at) VALUES ('r1', 'n1', 'u1', ?, 'u2', ?)",
+      [update, new Date().toISOString()],
+    );
+    await new Promise((r) => setTimeout(r, 100));
+    expect(textOf(doc)).toBe('');
+    statusChanged?.({ lastSyncedAt: new Date() } as SyncStatus);
+    await vi.waitFor(() => expect(textOf(doc)).toBe('<paragraph>from the other phone</paragraph>'));
+    documents.close();
   });
 });

@@ -95,7 +95,7 @@ function rowsOfStash(text: string): RowParams[] {
 }
 
 export interface DocumentDeps {
-  db: Pick<StoreDb, 'getAll' | 'execute' | 'watch'>;
+  db: Pick<StoreDb, 'getAll' | 'execute' | 'watch'> & Partial<Pick<StoreDb, 'registerListener'>>;
   userId: string;
   /** The note in a fresh view of the rows, or undefined. */
   findNote(noteId: string): Note | undefined;
@@ -450,6 +450,24 @@ export function createDocumentStore(deps: DocumentDeps): DocumentStore {
     entry.coveredRows = all.filter((row) => String(row.created_at ?? '') <= entry.cutoff).length;
   }
 
+  // The sync client has been seen writing downloaded rows with no change notice (after the app was
+  // killed and reopened), which leaves a live query behind until the next change of the table: every
+  // download it completes reads the open notes' new rows once more.
+  let lastSyncedAt: number | undefined;
+  const stopStatus = db.registerListener?.({
+    statusChanged: (status) => {
+      const at = status.lastSyncedAt?.getTime();
+      if (at === undefined || at === lastSyncedAt) return;
+      lastSyncedAt = at;
+      for (const entry of docs.values()) {
+        if (entry.stop.signal.aborted) continue;
+        db.getAll<Row>(AFTER_SQL, [entry.noteId, entry.cutoff])
+          .then((rows) => (entry.stop.signal.aborted ? undefined : onLiveRows(entry, rows)))
+          .catch((error: unknown) => console.warn('[watch] note_updates', entry.noteId, String(error)));
+      }
+    },
+  });
+
   async function loadDoc(noteId: string): Promise<Y.Doc> {
     const have = docs.get(noteId);
     if (have) return have.doc;
@@ -479,6 +497,7 @@ export function createDocumentStore(deps: DocumentDeps): DocumentStore {
 
   function close(): void {
     closed = true;
+    stopStatus?.();
     for (const entry of docs.values()) {
       entry.stop.abort();
       if (entry.retry) {
