@@ -1,4 +1,4 @@
-import type { LockContext } from '@powersync/common';
+import { ColumnType, type LockContext } from '@powersync/common';
 import { coreText, localizeNotebooks } from '../../core/errors.ts';
 import { getLocale, onLocaleChange, type Locale } from '../../core/i18n.ts';
 import { FileUploads } from '../../core/queue.ts';
@@ -12,6 +12,7 @@ import type { StoreDb } from './db.ts';
 import { noteOperations, type NoteOperations } from './notes.ts';
 import { organiseOperations, type OrganiseOperations } from './organise.ts';
 import { RecordBuilder, TABLE_SQL, WATCHED_TABLES, type Row, type StoreRecords, type WatchedTable } from './records.ts';
+import { cloudSchema } from './schema.ts';
 import { settingsOperations, type SettingsOperations } from './settings.ts';
 import {
   EMPTY_SUMMARY,
@@ -75,6 +76,28 @@ const NOTE_INSERT_QUEUED_SQL = `SELECT 1 FROM ps_crud
 async function changedRows(context: LockContext): Promise<number> {
   const row = await context.get<{ changed: number | bigint }>('SELECT total_changes() AS changed');
   return Number(row.changed);
+}
+
+const NOTES_AS_JSON = (() => {
+  const columns = /^SELECT (.+) FROM notes$/s
+    .exec(TABLE_SQL.notes.trim())![1]
+    .split(',')
+    .map((c) => c.trim());
+  const types = new Map(cloudSchema.tables.find((t) => t.name === 'notes')!.columns.map((c) => [c.name, c.type]));
+  // A value that json_extract found to be JSON keeps that mark through the view's CAST in some SQLite
+  // builds, and json_object would then nest it as JSON; concatenation gives plain text.
+  const value = (c: string) => (c === 'id' || types.get(c) === ColumnType.TEXT ? `${c} || ''` : c);
+  return `SELECT json_group_array(json_object(${columns.map((c) => `'${c}', ${value(c)}`).join(', ')})) AS rows FROM notes`;
+})();
+
+/**
+ * A table's whole result. The notes come as one JSON text: with thousands of rows, one value crosses
+ * from the database far faster than a row at a time.
+ */
+async function readTable(context: LockContext, table: WatchedTable): Promise<Row[]> {
+  if (table !== 'notes') return context.getAll<Row>(TABLE_SQL[table]);
+  const [{ rows }] = await context.getAll<{ rows: string }>(NOTES_AS_JSON);
+  return JSON.parse(rows) as Row[];
 }
 
 function rowsOfResult(result: { rows?: { _array?: unknown[] } }): Row[] {
@@ -297,7 +320,7 @@ export function createCloudStore({ db, api, user, putFile, online = platformOnli
     try {
       const seen = await db.writeTransaction(async (tx) => {
         const changed = await changedRows(tx);
-        for (const table of WATCHED_TABLES) builder.setRows(table, await tx.getAll<Row>(TABLE_SQL[table]));
+        for (const table of WATCHED_TABLES) builder.setRows(table, await readTable(tx, table));
         return changed;
       });
       if (abort.signal.aborted) return null;

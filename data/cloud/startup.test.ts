@@ -2,7 +2,8 @@ import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { PowerSyncDatabase } from '@powersync/node';
 import type { StoreSnapshot } from '../../core/records.ts';
 import { closeTestDbs, openTestDb } from '../testing/db.ts';
-import { makeStore, until } from '../testing/store.ts';
+import { makeStore, until, USER } from '../testing/store.ts';
+import { TABLE_SQL, toNote, type Row } from './records.ts';
 
 afterAll(closeTestDbs);
 
@@ -87,6 +88,28 @@ describe('cloud store start over a real database', () => {
     // And the tracking that started after those writes still follows the tables.
     await db.execute("INSERT INTO note_tags (id, note_id, tag_id) VALUES ('l2', 'n3', 't1')");
     await until(store, (s) => s.noteTags.some((l) => l.id === 'l2'));
+    store.close();
+  });
+
+  it('gives at the start the notes the live query gives, whatever their values hold', async () => {
+    await db.execute(
+      `INSERT INTO notes (id, notebook_id, title, snippet, plain_text, word_count, has_todo_open, is_template, events)
+       VALUES ('n1', 'b1', '{"a": 1}', '[1, 2]', 'ünï 😀 "quoted" \\ back' || char(10) || 'line', '12abc', 1, '1',
+         '[{"id":"e1","start":"2026-03-01"}]'),
+       ('n2', NULL, '', NULL, NULL, NULL, NULL, NULL, NULL)`,
+    );
+    // Synced rows may hold JSON values of any type in text columns, and fractions in integer ones.
+    await db.execute(
+      `INSERT INTO ps_data__notes (id, data) VALUES
+       ('n3', '{"title":{"x":[1,"y"]},"snippet":true,"events":[{"id":"e2","start":"2026-04-02"}],"word_count":3.7,"pinned_at":5}')`,
+    );
+    const owner = { id: USER.id, email: USER.email, name: USER.name, url: (path: string) => path };
+    const expected = (await db.getAll<Row>(TABLE_SQL.notes)).map((row) => toNote(row, owner));
+    const store = makeStore(db);
+    const snap = await until(store, (s) => s.notes.length === 3);
+    expect(snap.notes).toEqual(expected);
+    expect(snap.notes[2]).toMatchObject({ title: '{"x":[1,"y"]}', snippet: '1', wordCount: 3, pinnedAt: '5' });
+    expect(snap.notes[2].events).toHaveLength(1);
     store.close();
   });
 
