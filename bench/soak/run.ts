@@ -17,8 +17,6 @@ export interface RunOptions {
   steps?: number;
   /** How long the phones get to agree at the end. */
   settleMs?: number;
-  /** Counts open documents that lag their rows without failing the run (the rows still must agree). */
-  tolerateStaleOpenDocs?: boolean;
 }
 
 export interface RunResult {
@@ -450,9 +448,7 @@ export async function soakRun(seed: number, options: RunOptions = {}): Promise<R
     const stale = (line: string) => / open document differs/.test(line);
     let problems = await settle(settleMs);
     if (problems.length) {
-      const apart = options.tolerateStaleOpenDocs ? problems.filter((line) => !stale(line)) : problems;
-      if (apart.length) failures.push(`no agreement within ${settleMs} ms: ${apart.slice(0, 8).join('; ')}`);
-      else note(`open documents behind their rows: ${problems.join('; ')}`);
+      failures.push(`no agreement within ${settleMs} ms: ${problems.slice(0, 8).join('; ')}`);
       // Whether a fresh connection mends it tells a stuck client from lost data.
       await Promise.all(phones.map((p) => p.device.send({ kind: 'reconnect' }).catch(() => undefined)));
       problems = await settle(10000);

@@ -2,9 +2,6 @@ import { describe, expect, it } from 'vitest';
 import { soakRun, type RunResult } from './run.ts';
 
 // The fixed seeds of CI: a small share of what `npm run soak` runs, each run a few seconds.
-// An open document's live query now and then misses a row that the sync client wrote after the
-// phone was reopened (no change notice came): such runs are counted in `npm run soak`, and here
-// they only print, while the rows themselves must still agree and no edit may be lost.
 const SEEDS = Array.from({ length: 20 }, (_, i) => 9001 + i);
 const AT_ONCE = 4;
 
@@ -14,14 +11,11 @@ describe('soak: phones editing through server kills, process kills, network cuts
     const queue = [...SEEDS];
     await Promise.all(
       Array.from({ length: AT_ONCE }, async () => {
-        for (let seed = queue.shift(); seed !== undefined; seed = queue.shift())
-          results.push(await soakRun(seed, { tolerateStaleOpenDocs: true }));
+        for (let seed = queue.shift(); seed !== undefined; seed = queue.shift()) results.push(await soakRun(seed));
       }),
     );
     const failed = results.filter((r) => !r.ok);
     for (const r of failed) console.log(`seed ${r.seed}:\n  ${r.failures.join('\n  ')}\n  ${r.log.join('\n  ')}`);
-    for (const r of results.filter((x) => x.staleOpenDocs))
-      console.log(`seed ${r.seed}: ${r.staleOpenDocs} open document(s) behind their rows`);
     expect(failed.map((r) => ({ seed: r.seed, failures: r.failures }))).toEqual([]);
     expect(results.reduce((n, r) => n + r.editsChecked, 0)).toBeGreaterThan(0);
   });
