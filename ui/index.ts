@@ -18,6 +18,7 @@ export type { TextFieldProps } from './TextField';
 export { Banner } from './Banner';
 export { SyncIndicator } from './SyncIndicator';
 export { EmptyState } from './EmptyState';
+export { ListCard } from './ListCard';
 export { TagChip } from './TagChip';
 export { Badge } from './Badge';
 export { Sheet, SheetItem } from './Sheet';

@@ -1,7 +1,7 @@
 import { Text, View } from 'react-native';
 import { useT } from '../../core/hooks';
 import type { Notebook, Profile, Shortcut } from '../../core/records';
-import { Icon, font, radius, type, useTheme } from '../../ui';
+import { Icon, ListCard, font, type, useTheme } from '../../ui';
 import { shortcutOf } from '../shortcuts/entries';
 import { isOwnNotebook, type NotebookGroup } from './groups';
 import { NotebookRow } from './NotebookRow';
@@ -43,15 +43,7 @@ export function NotebookGroupView({
           ) : null}
         </View>
       ) : null}
-      <View
-        style={{
-          borderWidth: 1,
-          borderColor: c.border,
-          borderRadius: radius.lg,
-          overflow: 'hidden',
-          backgroundColor: c.surfaceRaised,
-        }}
-      >
+      <ListCard>
         {group.notebooks.map((notebook, index) => (
           <NotebookRow
             key={notebook.id}
@@ -64,7 +56,7 @@ export function NotebookGroupView({
             onMenu={onMenu}
           />
         ))}
-      </View>
+      </ListCard>
     </View>
   );
 }

@@ -4,7 +4,7 @@ import { ScrollView, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useLocale, useT } from '../../core/hooks';
 import { useApp, useSnap } from '../../shell/appContext';
-import { EmptyState, IconButton, commonText, radius, type, useTheme } from '../../ui';
+import { EmptyState, IconButton, ListCard, commonText, type, useTheme } from '../../ui';
 import { shortcutEntry, orderedShortcuts, type ShortcutEntry } from './entries';
 import { ShortcutRow } from './ShortcutRow';
 import { shortcutsText } from './shortcutsText';
@@ -63,20 +63,11 @@ export function ShortcutsScreen() {
         <EmptyState icon="star" title={t.emptyTitle} text={t.emptyText} />
       ) : (
         <ScrollView contentContainerStyle={{ padding: 12, paddingBottom: 24 + insets.bottom }}>
-          <View
-            accessibilityLabel={t.title}
-            style={{
-              borderWidth: 1,
-              borderColor: c.border,
-              borderRadius: radius.lg,
-              overflow: 'hidden',
-              backgroundColor: c.surfaceRaised,
-            }}
-          >
+          <ListCard accessibilityLabel={t.title}>
             {entries.map((entry, index) => (
               <ShortcutRow key={entry.shortcut.id} entry={entry} divider={index > 0} onOpen={open} onRemove={remove} />
             ))}
-          </View>
+          </ListCard>
         </ScrollView>
       )}
     </View>

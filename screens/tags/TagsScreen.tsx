@@ -6,7 +6,7 @@ import { useLocale, useT } from '../../core/hooks';
 import { collator } from '../../core/i18n';
 import type { Tag } from '../../core/records';
 import { useApp, useSnap } from '../../shell/appContext';
-import { Button, ConfirmDialog, EmptyState, IconButton, commonText, radius, type, useTheme } from '../../ui';
+import { Button, ConfirmDialog, EmptyState, IconButton, ListCard, commonText, type, useTheme } from '../../ui';
 import { TagActions } from './TagActions';
 import { TagDialog } from './TagDialog';
 import { TagRow } from './TagRow';
@@ -61,16 +61,7 @@ export function TagsScreen() {
         <EmptyState icon="tag" title={t.emptyTitle} text={t.emptyText} />
       ) : (
         <ScrollView contentContainerStyle={{ padding: 12, paddingBottom: 24 + insets.bottom }}>
-          <View
-            accessibilityLabel={t.title}
-            style={{
-              borderWidth: 1,
-              borderColor: c.border,
-              borderRadius: radius.lg,
-              overflow: 'hidden',
-              backgroundColor: c.surfaceRaised,
-            }}
-          >
+          <ListCard accessibilityLabel={t.title}>
             {rows.map((row, index) => (
               <TagRow
                 key={row.tag.id}
@@ -82,7 +73,7 @@ export function TagsScreen() {
                 onMenu={setMenuTag}
               />
             ))}
-          </View>
+          </ListCard>
         </ScrollView>
       )}
       <TagActions tag={menuTag} onClose={() => setMenuTag(null)} onEdit={setEditing} onDelete={setDeleting} />
