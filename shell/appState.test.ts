@@ -263,6 +263,23 @@ describe('the end of the period', () => {
     expect(p.onSignedOut).toHaveBeenCalledWith();
   });
 
+  it('a count of the unsent changes that fails asks first, and "Sign out" keeps what could not be counted', async () => {
+    const p = period({ queued: 0 });
+    p.store.flushBeforeSignOut.mockRejectedValueOnce(new Error('disconnect failed'));
+    await p.app.signOut(true);
+    expect(p.services.endSession).not.toHaveBeenCalled();
+    const shown = currentAlert()!;
+    expect(shown.title).toBe('There are unsent changes');
+    expect(shown.message).toBe(
+      'Could not check whether all changes have reached the server. If you sign out now, the notes stay on this phone until you sign in again.',
+    );
+    answerAlert(shown.id, 1);
+    expect(p.services.endSession).toHaveBeenCalledWith(p.boot, { keepUnsent: true, everywhere: true });
+    p.endDone();
+    await settle();
+    expect(p.onSignedOut).toHaveBeenCalledWith();
+  });
+
   it('deleting a two-factor account without a code throws CodeNeeded and deletes nothing', async () => {
     const p = period();
     p.account.signIn.mockResolvedValue({ status: 'mfa_required', challenge: 'ch' });

@@ -183,28 +183,31 @@ export function createAppState(
     async signOut(everywhere = false) {
       if (ended || signingOut) return;
       signingOut = true;
-      let unsent = 0;
+      // null: the count could not be made, so there may be unsent changes.
+      let unsent: number | null = 0;
       try {
         const flush = (store as Partial<typeof store>).flushBeforeSignOut;
         unsent = (typeof flush === 'function' ? await flush.call(store, SIGN_OUT_FLUSH_MS) : 0) + uploads.count;
       } catch (error) {
         console.warn(`[notes] unsent changes not counted: ${String(error)}`);
+        unsent = null;
       } finally {
         signingOut = false;
       }
       // The flag is set before the end starts, so a sync error "signed_out" or a session check that
-      // the sign-out itself causes cannot end the period a second time.
+      // the sign-out itself causes cannot end the period a second time. What could not be counted is
+      // kept on the phone: endSession counts again and keeps the database if anything still waits.
       const finish = () => {
         if (ended) return;
         ended = true;
-        void endOnce({ keepUnsent: false, everywhere }).then(() => onSignedOut());
+        void endOnce({ keepUnsent: unsent === null, everywhere }).then(() => onSignedOut());
       };
       if (unsent === 0) {
         finish();
         return;
       }
       const t = commonText();
-      showAlert(t.unsent.title, t.unsent.text(unsent), [
+      showAlert(t.unsent.title, unsent === null ? t.unsent.uncounted : t.unsent.text(unsent), [
         // The flush disconnected a drained sync client; staying signed in needs it back.
         { text: t.cancel, style: 'cancel', onPress: () => boot.reconnect() },
         { text: t.unsent.signOut, style: 'destructive', onPress: finish },

@@ -119,10 +119,12 @@ export async function endSession(
   await forgetReminders(boot.user.id);
 
   let waiting = 0;
+  // A queue that cannot be counted may hold changes: keeping asked for, it keeps the files.
+  let uncounted = false;
   try {
     waiting = (await boot.db.getUploadQueueStats()).count;
   } catch {
-    waiting = 0;
+    uncounted = true;
   }
   const unsent = waiting + boot.uploads.count;
 
@@ -136,7 +138,7 @@ export async function endSession(
   } catch {
     // A sync client that cannot disconnect is closed next.
   }
-  const kept = options.keepUnsent && unsent > 0;
+  const kept = options.keepUnsent && (unsent > 0 || uncounted);
 
   if (!kept) {
     // Nothing may write into the folders once they are gone.

@@ -87,6 +87,15 @@ describe('endSession', () => {
       expect(left).toEqual([]);
     }
   });
+  it.each([
+    ['kept when keeping was asked for', true],
+    ['deleted when it was not', false],
+  ])('a sync queue that cannot be counted is %s', async (_, keepUnsent) => {
+    const { boot, files } = await period(2, 0);
+    vi.spyOn(boot.db, 'getUploadQueueStats').mockRejectedValueOnce(new Error('database is locked'));
+    expect((await endSession(boot, { keepUnsent })).kept).toBe(keepUnsent);
+    expect(files()).toEqual({ db: keepUnsent, blobs: keepUnsent, pending: keepUnsent });
+  });
 });
 
 describe('putFile', () => {

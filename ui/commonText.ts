@@ -56,6 +56,8 @@ export const commonText = defineMessages(
       title: 'There are unsent changes',
       text: (n: number) =>
         `${plural(n, { one: '# change has', other: '# changes have' }, 'en')} not reached the server. If you sign out now, they will be lost.`,
+      uncounted:
+        'Could not check whether all changes have reached the server. If you sign out now, the notes stay on this phone until you sign in again.',
       signOut: 'Sign out',
     },
     deviceName: (name: string) => `App · ${name}`,
@@ -114,6 +116,8 @@ export const commonText = defineMessages(
       title: 'Есть неотправленные изменения',
       // Russian plural agreement of "change" with a verb reads awkwardly, so the count stands alone.
       text: (n: number) => `Не отправлено на сервер: ${n}. Если выйти сейчас, эти изменения пропадут.`,
+      uncounted:
+        'Не удалось проверить, все ли изменения дошли до сервера. Если выйти сейчас, заметки останутся на этом телефоне до следующего входа.',
       signOut: 'Выйти',
     },
     deviceName: (name: string) => `Приложение · ${name}`,
