@@ -359,6 +359,23 @@ describe('title', () => {
     expect(title.noteId).toBe(noteId);
     expect(host.since(from, 'title').at(-1)!.title).toBe('x'.repeat(255));
   });
+
+  it('gives every key typed after Enter in the title to the body, at machine speed', async () => {
+    for (const [i, delay] of [0, 5, 15].entries()) {
+      const id = `${noteId}-${i}`;
+      const body = `Books to read ${delay}`;
+      const from = host.messages.length;
+      await host.open(id, { focusTitle: true, snapshot: snapshot([note(id)]) });
+      await host.waitFor((m) => m.t === 'shown' && m.noteId === id, from);
+      expect(await host.page.evaluate(() => document.activeElement?.id)).toBe('title');
+      await host.page.keyboard.type('Reading list', { delay: 0 });
+      await host.page.keyboard.press('Enter');
+      await host.page.keyboard.type(body, { delay });
+      await expect.poll(() => host.doc(id).getXmlFragment('default').toString()).toBe(`<paragraph>${body}</paragraph>`);
+      expect(await host.page.inputValue('#title')).toBe('Reading list');
+      await host.waitFor((m) => m.t === 'title' && m.title === 'Reading list', from);
+    }
+  });
 });
 
 describe('files', () => {

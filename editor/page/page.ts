@@ -130,9 +130,9 @@ export class EditorPage {
     el.title.addEventListener('focus', () => this.send({ t: 'titleFocused' }));
     el.title.addEventListener('blur', () => this.flushTitle());
     el.title.addEventListener('keydown', (e) => {
-      if (e.key === 'Enter') {
+      if (e.key === 'Enter' && !e.isComposing) {
         e.preventDefault();
-        this.session?.editor?.commands.focus('start');
+        this.titleToBody();
       }
     });
     el.editor.addEventListener('click', (e) => this.linkClick(e), true);
@@ -255,6 +255,16 @@ export class EditorPage {
         if (note && derivedDiffers(note, fresh)) this.scheduleDerived(s);
       }
     });
+  }
+
+  /** Enter in the title goes on in the body, at its start. */
+  private titleToBody(): void {
+    const editor = this.session?.editor;
+    if (!editor || editor.isDestroyed) return;
+    editor.commands.focus('start');
+    // The editor takes the focus only at the next frame, and every key typed before it would still
+    // land in the title: the body takes it now, with the caret already at its start.
+    editor.view.focus();
   }
 
   private createEditor(s: NoteSession): Editor {
