@@ -11,11 +11,13 @@ export interface ProviderButtonsProps {
   label: (provider: string) => string;
   available: readonly string[];
   running: Provider | null;
+  /** Another sign-in of the screen runs. */
+  locked: boolean;
   onPress: (provider: Provider) => void;
 }
 
-/** "or", then one button per provider; a provider the server does not offer stays disabled. */
-export function ProviderButtons({ or, label, available, running, onPress }: ProviderButtonsProps) {
+/** "or", then one button per provider; a provider the server does not offer stays disabled, and so do both while a sign-in runs. */
+export function ProviderButtons({ or, label, available, running, locked, onPress }: ProviderButtonsProps) {
   const { c } = useTheme();
   return (
     <View style={{ gap: 12 }}>
@@ -33,7 +35,7 @@ export function ProviderButtons({ or, label, available, running, onPress }: Prov
               label={NAMES[p]}
               testID={`oauth-${p}`}
               accessibilityLabel={label(NAMES[p])}
-              disabled={!available.includes(p) || running !== null}
+              disabled={!available.includes(p) || running !== null || locked}
               loading={running === p}
               onPress={() => onPress(p)}
             />

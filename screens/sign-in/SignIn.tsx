@@ -122,6 +122,7 @@ export function SignIn({ account, reason, shared, onDone }: SignInProps) {
                   label={t.continueWith}
                   available={s.providers}
                   running={s.oauthProvider}
+                  locked={s.loading}
                   onPress={(p) => void s.oauth(p)}
                 />
               ) : null}

@@ -335,7 +335,7 @@ export const settingsText = defineMessages(
     },
     sessions: {
       title: 'Sessions',
-      text: "Lost a device or signed in on someone else’s? Sign out everywhere at once.",
+      text: 'Lost a device or signed in on someone else’s? Sign out everywhere at once.',
       signOut: 'Sign out',
       signOutAll: 'Sign out on all devices',
     },

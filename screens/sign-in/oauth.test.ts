@@ -84,6 +84,17 @@ describe('continueWith', () => {
     await expect(continueWith(f.account, 'google')).rejects.toBeInstanceOf(URIError);
   });
 
+  it('a caller that stopped wanting the outcome while the browser was open gets none, and the code is not exchanged', async () => {
+    const f = flow('quillory://auth/callback?code=abc');
+    let wanted = true;
+    f.account.oauthStart.mockImplementationOnce(async () => {
+      wanted = false;
+      return 'http://server.test/consent?state=s';
+    });
+    await expect(continueWith(f.account, 'google', 'sign-in', () => wanted)).resolves.toBeNull();
+    expect(f.account.oauthExchange).not.toHaveBeenCalled();
+  });
+
   it('a failing start propagates unchanged', async () => {
     const f = flow('quillory://auth/callback?code=abc');
     const refusal = new ApiError(400, 'provider', 'This sign-in service is not available.');

@@ -59,14 +59,19 @@ export async function finishRedirect(
   throw providerError(error || 'oauth');
 }
 
+/**
+ * `wanted`, when given, is asked once the browser returns: a caller that no longer wants the outcome
+ * gets no result, and the code is never exchanged, so the server makes no session for it.
+ */
 export async function continueWith(
   account: Pick<AccountApi, 'oauthStart' | 'oauthExchange'>,
   provider: Provider,
   intent: OAuthIntent = 'sign-in',
+  wanted: () => boolean = () => true,
 ): Promise<OAuthResult | null> {
   const { verifier, challenge } = await pkcePair();
   const url = await account.oauthStart(provider, { client: authClient(), challenge, intent });
   const result = await openAuthSession(url, authRedirect());
-  if (result.type !== 'success') return null;
+  if (result.type !== 'success' || !wanted()) return null;
   return finishRedirect(account, result.url, verifier);
 }

@@ -35,8 +35,21 @@ export function useSignIn({ account, reason, onDone }: SignInOptions) {
     finished.current = true;
     onDone();
   };
-  // Requests answer after a press; one that runs already is not sent again.
+  // One sign-in at a time: a password, sign-up, reset or code request, or a provider's flow. A press
+  // while one runs is not sent.
   const busy = useRef(false);
+  // Counts changes of mode and the end of the showing: an answer whose count has moved on belongs to
+  // a form the user has left, and is dropped.
+  const epoch = useRef(0);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      epoch.current += 1;
+    };
+  }, []);
 
   useEffect(() => {
     let live = true;
@@ -50,6 +63,7 @@ export function useSignIn({ account, reason, onDone }: SignInOptions) {
   }, [account]);
 
   function setMode(next: Mode) {
+    epoch.current += 1;
     setChallenge(null);
     setModeState(next);
     setErrors({});
@@ -57,18 +71,26 @@ export function useSignIn({ account, reason, onDone }: SignInOptions) {
     setSent(null);
   }
 
-  async function guarded(run: () => Promise<void>, onError?: (e: unknown) => void) {
+  /**
+   * Runs one request of the form. `run` gets `current()`, which tells whether the screen still shows
+   * the form the request was sent from; what it would change after that is dropped.
+   */
+  async function guarded(run: (current: () => boolean) => Promise<void>, onError?: (e: unknown) => void) {
     if (busy.current || finished.current) return;
     busy.current = true;
     setLoading(true);
+    const sentAt = epoch.current;
+    const current = () => epoch.current === sentAt && !finished.current;
     try {
-      await run();
+      await run(current);
     } catch (e) {
-      onError?.(e);
-      setError(messageOf(e));
+      if (current()) {
+        onError?.(e);
+        setError(messageOf(e));
+      }
     } finally {
       busy.current = false;
-      setLoading(false);
+      if (mounted.current) setLoading(false);
     }
   }
 
@@ -79,20 +101,23 @@ export function useSignIn({ account, reason, onDone }: SignInOptions) {
     setError(null);
     if (hasErrors(found)) return;
     const address = email.trim();
-    await guarded(async () => {
+    // An accepted sign-in is held by the session's fetch as soon as it answers, so it starts the app
+    // even when the user changed the form meanwhile; the other answers only belong to their form.
+    await guarded(async (current) => {
       if (mode === 'login') {
         const result = await account.signIn(address, password);
-        if (result.status === 'mfa_required') {
+        if (result.status !== 'mfa_required') done();
+        else if (current()) {
           setCode('');
           setChallenge(result.challenge);
-        } else done();
+        }
       } else if (mode === 'reset') {
         await account.resetPassword(address);
-        setSent(authText().sentReset);
+        if (current()) setSent(authText().sentReset);
       } else {
         const outcome = await account.signUp(address, password, name.trim());
         if (outcome === 'signed_in') done();
-        else setSent(authText().sentSignUp(address));
+        else if (current()) setSent(authText().sentSignUp(address));
       }
     });
   }
@@ -114,26 +139,37 @@ export function useSignIn({ account, reason, onDone }: SignInOptions) {
         done();
       },
       (e) => {
-        if (e instanceof ApiError && e.code === 'mfa_expired') setChallenge(null);
+        // The code step may have started from a provider on the sign-up tab; either way the way
+        // back is the password form.
+        if (e instanceof ApiError && e.code === 'mfa_expired') {
+          setChallenge(null);
+          setModeState('login');
+        }
       },
     );
   }
 
   async function oauth(provider: Provider) {
-    if (oauthProvider || finished.current) return;
+    if (busy.current || finished.current) return;
+    busy.current = true;
     setError(null);
     setOauthProvider(provider);
+    const sentAt = epoch.current;
+    // Checked once the browser returns: a screen that finished or changed meanwhile has the code
+    // thrown away unexchanged, so no session is made behind it.
+    const current = () => epoch.current === sentAt && !finished.current;
     try {
-      const result = await continueWith(account, provider, 'sign-in');
-      if (!result) return;
+      const result = await continueWith(account, provider, 'sign-in', current);
+      if (!result || !current()) return;
       if (result.status === 'mfa_required') {
         setCode('');
         setChallenge(result.challenge);
       } else done();
     } catch (e) {
-      setError(messageOf(e));
+      if (current()) setError(messageOf(e));
     } finally {
-      setOauthProvider(null);
+      busy.current = false;
+      if (mounted.current) setOauthProvider(null);
     }
   }
 
