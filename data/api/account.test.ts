@@ -201,7 +201,8 @@ describe('cloudAccount requests', () => {
     ['markSeen', (a) => a.markSeen('n1', 'v1'), 'POST', '/api/notes/n1/seen', { versionId: 'v1' }],
     ['markSeen without version', (a) => a.markSeen('n1'), 'POST', '/api/notes/n1/seen', {}],
   ])('%s', async (_name, run, method, path, body) => {
-    await run(cloudAccount(base));
+    // Answered {}, which some members refuse as malformed: only the request counts here.
+    await run(cloudAccount(base)).catch(() => {});
     const r = only();
     expect([r.method, r.path]).toEqual([method, path]);
     if (body === undefined) {
@@ -239,7 +240,7 @@ describe('cloudAccount requests', () => {
     await api.oauthExchange('c', 'v');
     await api.resetPassword('a@b.c');
     await api.signOut();
-    await api.twoFactor.setup('pw');
+    await api.twoFactor.setup('pw').catch(() => {});
     expect(seen.map((s) => s.raw)).toEqual([
       '{"email":"a@b.c","password":"pw","native":true}',
       '{"challenge":"ch","code":"1","remember":false,"native":true}',
@@ -478,6 +479,38 @@ describe('cloudAccount answers', () => {
     });
   });
 
+  it.each<[string, Call, unknown]>([
+    [
+      'a two-factor set-up without its key',
+      (a) => a.twoFactor.setup(),
+      { uri: 'otpauth://x', qr: { size: 21, path: 'M0 0' } },
+    ],
+    ['a two-factor set-up without its drawing', (a) => a.twoFactor.setup(), { secret: 'K', uri: 'otpauth://x' }],
+    ['a two-factor state without its count', (a) => a.twoFactor.status(), { available: true, enabled: true }],
+    ['recovery codes that are not texts', (a) => a.twoFactor.enable('1'), { codes: [1, 2] }],
+    ['sign-in methods without identities', (a) => a.signInMethods(), { providers: ['google'], hasPassword: true }],
+    ['an OAuth start without an address', (a) => a.oauthStart('google', { client: 'web', challenge: 'c' }), {}],
+    ['a link of an unknown mode', (a) => a.sharing.link('n'), { mode: 'public', url: null }],
+  ])('refuses %s with the failure text', async (_name, run, body) => {
+    script({ body });
+    const error = await run(cloudAccount(base)).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ApiError);
+    expect(error).toMatchObject({ code: 'malformed', message: 'Something went wrong' });
+  });
+
+  it('passes a well-formed set-up and method list on with their fields', async () => {
+    const setup = { secret: 'KEY', uri: 'otpauth://totp/x', qr: { size: 29, path: 'M0 0h1v1H0z' } };
+    const methods = {
+      providers: ['google'],
+      identities: [{ provider: 'google', email: 'a@b.c', createdAt: 't' }],
+      hasPassword: false,
+    };
+    script({ body: setup }, { body: methods });
+    const api = cloudAccount(base);
+    expect(await api.twoFactor.setup()).toEqual(setup);
+    expect(await api.signInMethods()).toEqual(methods);
+  });
+
   it('fails a member whose answer lacks the list it maps', async () => {
     script({ body: {} });
     await expect(cloudAccount(base).sharing.accessRequests()).rejects.toThrow('Something went wrong');
@@ -504,6 +537,11 @@ describe('devices', () => {
     script({ body: { devices: rows } });
     expect((await cloudAccount(base).devices()).devices.some((d) => d.current)).toBe(false);
     expect(seen.map((s) => `${s.method} ${s.path}`)).toEqual(Array(3).fill('GET /api/devices'));
+  });
+
+  it('refuses a device row without its fields with the list’s own text', async () => {
+    script({ body: { devices: [{ id: 'd1', name: 'Pixel' }] } });
+    await expect(cloudAccount(base).devices()).rejects.toMatchObject({ message: 'Could not load devices' });
   });
 
   it('throws the fixed texts whatever the server says', async () => {

@@ -1,4 +1,15 @@
 import { coreText } from '../../core/errors.ts';
+import {
+  checked,
+  deviceRows,
+  linkSet,
+  oauthStarted,
+  recoveryCodes,
+  shareLink,
+  signInMethodList,
+  totpSetup,
+  twoFactorStatus,
+} from './answers.ts';
 import { ApiError, apiErrorOf, langHeader, resolveUrl } from './http.ts';
 import { putWithProgress } from '../cloud/upload.ts';
 import { FILE_NAME_MAX } from '../rules.ts';
@@ -196,19 +207,19 @@ export function cloudAccount(base = '', options: CloudAccountOptions = {}): Acco
 
     twoFactor: {
       async status() {
-        return (await call('GET', '/auth/totp')) as unknown as TwoFactorStatus;
+        return checked(twoFactorStatus, await call('GET', '/auth/totp')) as TwoFactorStatus;
       },
       async setup(password) {
-        return (await post('/auth/totp-setup', password ? { password } : {})) as unknown as TotpSetup;
+        return checked(totpSetup, await post('/auth/totp-setup', password ? { password } : {})) as TotpSetup;
       },
       async enable(code) {
-        return (await post('/auth/totp-enable', { code })).codes as string[];
+        return checked(recoveryCodes, await post('/auth/totp-enable', { code })).codes as string[];
       },
       async disable(proof) {
         await post('/auth/totp-disable', proof);
       },
       async newCodes(proof) {
-        return (await post('/auth/totp-codes', proof)).codes as string[];
+        return checked(recoveryCodes, await post('/auth/totp-codes', proof)).codes as string[];
       },
     },
 
@@ -247,7 +258,7 @@ export function cloudAccount(base = '', options: CloudAccountOptions = {}): Acco
     async oauthStart(provider, { client, challenge, intent, next }) {
       const body: Json = { provider, client, challenge, intent: intent ?? 'sign-in' };
       if (next !== undefined && next !== null) body.next = next;
-      return (await post('/auth/oauth-start', body)).url as string;
+      return checked(oauthStarted, await post('/auth/oauth-start', body)).url;
     },
 
     async oauthExchange(code, verifier): Promise<OAuthResult> {
@@ -261,7 +272,7 @@ export function cloudAccount(base = '', options: CloudAccountOptions = {}): Acco
     },
 
     async signInMethods() {
-      return (await call('GET', '/auth/identities')) as unknown as SignInMethodList;
+      return checked(signInMethodList, await call('GET', '/auth/identities')) as SignInMethodList;
     },
 
     async unlinkProvider(provider) {
@@ -283,16 +294,15 @@ export function cloudAccount(base = '', options: CloudAccountOptions = {}): Acco
         void res.body?.cancel();
         throw new ApiError(res.status, 'devices', coreText().errors.devicesLoad, {});
       }
-      const rows = (await readBody(res)).devices;
-      if (!Array.isArray(rows)) throw new ApiError(res.status, 'devices', coreText().errors.devicesLoad, {});
+      const rows = checked(deviceRows, (await readBody(res)).devices, res.status, coreText().errors.devicesLoad);
       const current = deviceId();
       return {
-        devices: rows.map((row: Json): DeviceInfo => ({
-          id: row.id as string,
-          name: row.name as string,
-          platform: row.platform as string,
-          lastSeenAt: row.last_seen_at as string,
-          createdAt: row.created_at as string,
+        devices: rows.map((row): DeviceInfo => ({
+          id: row.id,
+          name: row.name,
+          platform: row.platform,
+          lastSeenAt: row.last_seen_at,
+          createdAt: row.created_at,
           current: current !== null && row.id === current,
         })),
       };
@@ -379,11 +389,11 @@ export function cloudAccount(base = '', options: CloudAccountOptions = {}): Acco
         await call('DELETE', '/api/shares/' + enc(shareId));
       },
       async link(noteId) {
-        return (await call('GET', '/api/notes/' + enc(noteId) + '/link')) as unknown as ShareLink;
+        return checked(shareLink, await call('GET', '/api/notes/' + enc(noteId) + '/link')) as ShareLink;
       },
       async setLink(noteId, mode) {
-        const res = await call('PUT', '/api/notes/' + enc(noteId) + '/link', { mode });
-        return { mode, url: (res.url as string | null | undefined) ?? null };
+        const res = checked(linkSet, await call('PUT', '/api/notes/' + enc(noteId) + '/link', { mode }));
+        return { mode, url: res.url ?? null };
       },
       async join(token) {
         return { noteId: text((await call('POST', '/api/links/' + enc(token) + '/join')).note_id) };
