@@ -707,26 +707,28 @@ export class Accounts {
         );
       }
       const now = app.nowIso();
-      if (existing)
-        app.run(
-          'UPDATE devices SET name = ?, platform = ?, last_seen_at = ? WHERE id = ?',
-          body.name,
-          body.platform,
-          now,
-          body.id,
-        );
-      else {
-        app.run(
-          'INSERT INTO devices (id, user_id, name, platform, created_at, last_seen_at) VALUES (?, ?, ?, ?, ?, ?)',
-          body.id,
-          session.userId,
-          body.name,
-          body.platform,
-          now,
-          now,
-        );
-      }
-      app.run('UPDATE sessions SET device_id = ? WHERE id = ?', body.id, session.sessionId);
+      transaction(app.db, () => {
+        app.bindDevice(session, body.id);
+        if (existing)
+          app.run(
+            'UPDATE devices SET name = ?, platform = ?, last_seen_at = ? WHERE id = ?',
+            body.name,
+            body.platform,
+            now,
+            body.id,
+          );
+        else {
+          app.run(
+            'INSERT INTO devices (id, user_id, name, platform, created_at, last_seen_at) VALUES (?, ?, ?, ?, ?, ?)',
+            body.id,
+            session.userId,
+            body.name,
+            body.platform,
+            now,
+            now,
+          );
+        }
+      });
       sendJson(res, 200, { device: { id: body.id, name: body.name, platform: body.platform } });
     });
 

@@ -609,3 +609,94 @@ describe('smaller holes', () => {
     }
   });
 });
+
+describe('a session and its device', () => {
+  it('stays with the device it first registered, and ends when that device is removed', async () => {
+    const user = await signUp(server, 'Victim');
+    const phone = new Client(server.url);
+    await phone.ok('POST', '/auth/sign-in', { email: user.email, password: user.password, native: true });
+    const [laptopId, phoneId] = [randomUUID(), randomUUID()];
+    await user.client.ok('POST', '/api/devices', { id: laptopId, name: 'Laptop', platform: 'web' });
+    await phone.ok('POST', '/api/devices', { id: phoneId, name: 'Phone', platform: 'android' });
+    // The laptop's token, copied, tries to pass as the phone.
+    const stolen = new Client(server.url);
+    stolen.token = user.client.token;
+    const repoint = await stolen.call('POST', '/api/devices', { id: phoneId, name: 'Phone', platform: 'android' });
+    expect(repoint).toMatchObject({ status: 403, body: { error: 'device_mismatch' } });
+    expect((await stolen.call('GET', `/api/powersync/token?device=${phoneId}`)).status).toBe(403);
+    expect((await stolen.call('GET', `/api/powersync/token?device=${laptopId}`)).status).toBe(200);
+    // Removing the laptop from the phone ends the copied token too.
+    await phone.ok('DELETE', `/api/devices/${laptopId}`);
+    expect((await stolen.ok('GET', '/auth/session')).user).toBeNull();
+    expect((await phone.ok('GET', '/auth/session')).user?.id).toBe(user.id);
+  });
+
+  it('ends a session that never registered a device after a week', async () => {
+    let clock = Date.UTC(2027, 0, 1);
+    const timed = await testServer({ now: () => clock });
+    try {
+      const user = await signUp(timed, 'Idle');
+      const phone = new Client(timed.url);
+      await phone.ok('POST', '/auth/sign-in', { email: user.email, password: user.password, native: true });
+      await phone.ok('POST', '/api/devices', { id: randomUUID(), name: 'Phone', platform: 'android' });
+      clock += 7 * 24 * 60 * 60 * 1000 + 1;
+      expect((await user.client.ok('GET', '/auth/session')).user).toBeNull();
+      expect((await phone.ok('GET', '/auth/session')).user?.id).toBe(user.id);
+    } finally {
+      await timed.close();
+    }
+  });
+});
+
+describe('the bytes kept under a digest', () => {
+  it('are the bytes the completion checked, whatever is sent to the address meanwhile', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'quillory-blobs-'));
+    const disk = await testServer({ dataDir: dir, demo: false });
+    try {
+      const sha = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
+      const owner = await signUp(disk, 'Owner');
+      const notebook = String(disk.app.get('SELECT id FROM notebooks WHERE owner_id = ?', owner.id)?.id);
+      const note = randomUUID();
+      await owner.client.ok('POST', '/api/sync/upload', {
+        ops: [{ op: 'PUT', type: 'notes', id: note, data: { notebook_id: notebook, title: 'Pictures' } }],
+      });
+      const honest = Buffer.alloc(64 * 1024, 1);
+      const planted = Buffer.alloc(64 * 1024, 2);
+      const presigned = await owner.client.ok('POST', '/api/attachments/presign', {
+        note_id: note,
+        sha256: sha(honest),
+        size: honest.length,
+        mime: 'image/png',
+        file_name: 'a.png',
+        width: null,
+        height: null,
+      });
+      const address = disk.url + presigned.upload_url;
+      expect((await fetch(address, { method: 'PUT', body: honest })).status).toBe(200);
+      // Reading a large file takes a while; the second body arrives once the first has been read.
+      const pending = disk.app.pending;
+      const digest = pending.digest.bind(pending);
+      let read!: () => void;
+      const wasRead = new Promise<void>((resolve) => (read = resolve));
+      let release!: () => void;
+      const gate = new Promise<void>((resolve) => (release = resolve));
+      pending.digest = async (key) => {
+        const value = await digest(key);
+        read();
+        await gate;
+        return value;
+      };
+      const completing = owner.client.call('POST', `/api/attachments/${presigned.attachment_id}/complete`);
+      await wasRead;
+      const swap = await fetch(address, { method: 'PUT', body: planted });
+      release();
+      expect((await completing).status).toBe(200);
+      expect(swap.status).toBe(409);
+      expect(sha(disk.app.blobs.read(sha(honest)) ?? Buffer.alloc(0))).toBe(sha(honest));
+      expect(readdirSync(join(dir, 'incoming'))).toEqual([]);
+    } finally {
+      await disk.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

@@ -21,7 +21,7 @@ import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { ScryptCost } from './crypto.ts';
 import type { AttemptLimits } from './limits.ts';
-import { hmac, safeEqual, tokenHash } from './crypto.ts';
+import { hmac, randomToken, safeEqual, tokenHash } from './crypto.ts';
 import { HttpError } from './http.ts';
 import type { Row } from './db.ts';
 
@@ -42,6 +42,8 @@ export interface Settings {
   syncTokenTtlSeconds: number;
   /** How recent a sign-in must be for the actions that need a fresh proof of the user. */
   recentSignInMs: number;
+  /** How long a session lasts that never registered a device: no device list shows it to end it. */
+  unboundSessionMs: number;
   versionQuietMs: number;
   keepAliveMs: number;
   now: () => number;
@@ -155,7 +157,8 @@ export class FileStore {
         done(null, chunk);
       },
     });
-    const partial = this.dir ? `${this.path(key)}.part` : null;
+    // Each request writes a part of its own: two bodies sent at once never mix in one file.
+    const partial = this.dir ? `${this.path(key)}.${randomToken(6)}.part` : null;
     try {
       if (partial) await pipeline(req, counter, createWriteStream(partial, { mode: 0o600 }));
       else {
@@ -274,7 +277,10 @@ export class App {
     return this.statement(sql).all(...params) as Row[];
   }
 
-  run(sql: string, ...params: (string | number | null)[]): { lastInsertRowid: number | bigint } {
+  run(
+    sql: string,
+    ...params: (string | number | null)[]
+  ): { lastInsertRowid: number | bigint; changes: number | bigint } {
     return this.statement(sql).run(...params);
   }
 
@@ -294,8 +300,10 @@ export class App {
   sessionByToken(token: string): SessionInfo | null {
     const row = this.get(
       `SELECT s.id, s.user_id, s.device_id, s.created_at, u.email, u.name FROM sessions s
-       JOIN users u ON u.id = s.user_id WHERE s.token_hash = ? AND s.ended_reason IS NULL`,
+       JOIN users u ON u.id = s.user_id WHERE s.token_hash = ? AND s.ended_reason IS NULL
+       AND (s.device_id IS NOT NULL OR s.created_at >= ?)`,
       tokenHash(token),
+      new Date(this.settings.now() - this.settings.unboundSessionMs).toISOString(),
     );
     if (!row) return null;
     return {
@@ -306,6 +314,29 @@ export class App {
       deviceId: row.device_id === null ? null : String(row.device_id),
       createdAt: Date.parse(String(row.created_at)),
     };
+  }
+
+  /**
+   * A session belongs to the first device it is used for, and never moves to another: a token
+   * copied off one device cannot hide under another one, and removing its device ends it.
+   */
+  bindDevice(session: SessionInfo, deviceId: string): void {
+    if (session.deviceId === deviceId) return;
+    const bound =
+      session.deviceId === null &&
+      Number(
+        this.run('UPDATE sessions SET device_id = ? WHERE id = ? AND device_id IS NULL', deviceId, session.sessionId)
+          .changes,
+      ) === 1;
+    if (!bound) {
+      throw new HttpError(
+        403,
+        'device_mismatch',
+        'This sign-in belongs to another device. Sign in on this one.',
+        'Этот вход принадлежит другому устройству. Войдите на этом.',
+      );
+    }
+    session.deviceId = deviceId;
   }
 
   requireSession(req: IncomingMessage): SessionInfo {

@@ -4,7 +4,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { z } from 'zod';
 import type { App } from './context.ts';
 import { checkSignedPath, signedPath } from './context.ts';
-import { newId } from './crypto.ts';
+import { newId, randomToken } from './crypto.ts';
 import { transaction } from './db.ts';
 import type { Row } from './db.ts';
 import { HttpError, parseWith, readJson, sendJson } from './http.ts';
@@ -43,6 +43,8 @@ export class Files {
       app.run('DELETE FROM uploads WHERE id = ?', upload.id);
     }
     if (!atStart) return;
+    // A check cut short by a stop left its bytes in a sealed file, removed below: upload them again.
+    app.run('UPDATE uploads SET closed = 0, received = 0 WHERE completed = 0 AND closed = 1');
     for (const name of app.pending.keys()) {
       const upload = /^upload-(.+)$/.exec(name);
       const input = /^transfer-(.+)$/.exec(name);
@@ -204,7 +206,7 @@ export class Files {
 
     router.add('PUT', '/api/attachments/:id/upload', async ({ req, res, url, params }) => {
       checkSignedPath(app, url);
-      const upload = app.get('SELECT size, completed FROM uploads WHERE id = ?', params.id);
+      const upload = app.get('SELECT size, completed, closed FROM uploads WHERE id = ?', params.id);
       if (!upload)
         throw new HttpError(
           404,
@@ -212,12 +214,15 @@ export class Files {
           'Nothing is expected at this address.',
           'По этому адресу ничего не ждут.',
         );
-      if (upload.completed)
-        throw new HttpError(409, 'completed', 'This upload is complete.', 'Загрузка уже завершена.');
+      const completed = () => new HttpError(409, 'completed', 'This upload is complete.', 'Загрузка уже завершена.');
+      if (upload.completed || upload.closed) throw completed();
       await app.pending.receive(`upload-${params.id}`, req, Number(upload.size));
-      // A presign asked again while these bytes came in has replaced this upload.
-      if (!app.get('SELECT 1 AS x FROM uploads WHERE id = ?', params.id)) {
+      // A presign asked again while these bytes came in has replaced this upload; a completion that
+      // began meanwhile has closed the address, and checks only the bytes it found.
+      const now = app.get('SELECT completed, closed FROM uploads WHERE id = ?', params.id);
+      if (!now || now.completed || now.closed) {
         app.pending.remove(`upload-${params.id}`);
+        if (now) throw completed();
         throw new HttpError(
           404,
           'not_found',
@@ -247,28 +252,40 @@ export class Files {
         throw new HttpError(404, 'not_found', 'Note not found.', 'Заметка не найдена.');
       }
       const key = `upload-${params.id}`;
-      const size = app.pending.size(key);
-      const digest = size === null ? null : await app.pending.digest(key);
-      if (size === null || digest === null)
+      if (upload.closed) throw new HttpError(409, 'completing', 'The file is being checked.', 'Файл проверяется.');
+      if (app.pending.size(key) === null)
         throw new HttpError(409, 'not_uploaded', 'The file has not been uploaded yet.', 'Файл ещё не загружен.');
-      if (size !== Number(upload.size) || digest !== upload.sha256) {
-        app.pending.remove(key);
-        app.run('UPDATE uploads SET received = 0 WHERE id = ?', params.id);
-        throw new HttpError(
-          400,
-          'checksum_mismatch',
-          'The uploaded file does not match its size or SHA-256.',
-          'Загруженный файл не совпадает по размеру или SHA-256.',
-        );
+      // The address closes before the bytes are read, and the bytes checked are taken away from it
+      // in the same step: a body sent meanwhile cannot take their place under the digest.
+      const sealed = `sealed-${params.id}-${randomToken(6)}`;
+      app.run('UPDATE uploads SET closed = 1 WHERE id = ?', params.id);
+      app.pending.move(key, sealed);
+      let moved = false;
+      try {
+        const size = app.pending.size(sealed);
+        const digest = await app.pending.digest(sealed);
+        if (size !== Number(upload.size) || digest !== upload.sha256) {
+          app.run('UPDATE uploads SET received = 0 WHERE id = ?', params.id);
+          throw new HttpError(
+            400,
+            'checksum_mismatch',
+            'The uploaded file does not match its size or SHA-256.',
+            'Загруженный файл не совпадает по размеру или SHA-256.',
+          );
+        }
+        // A presign asked again while the file was read has replaced this upload.
+        if (!app.get('SELECT 1 AS x FROM uploads WHERE id = ?', params.id))
+          throw new HttpError(404, 'not_found', 'There is no such upload.', 'Такой загрузки нет.');
+        // These bytes are proved to have this digest; whatever lay under it before gives way to them.
+        app.pending.moveTo(sealed, app.blobs, String(digest));
+        moved = true;
+        transaction(app.db, () => this.makeAttachment(upload, String(note.owner_id)));
+      } finally {
+        if (!moved) {
+          app.pending.remove(sealed);
+          app.run('UPDATE uploads SET closed = 0 WHERE id = ?', params.id);
+        }
       }
-      // Another completion of the same upload may have finished while the file was read.
-      if (app.get('SELECT completed FROM uploads WHERE id = ?', params.id)?.completed) {
-        sendJson(res, 200, {});
-        return;
-      }
-      if (app.blobs.has(digest)) app.pending.remove(key);
-      else app.pending.moveTo(key, app.blobs, digest);
-      transaction(app.db, () => this.makeAttachment(upload, String(note.owner_id)));
       sendJson(res, 200, {});
     });
 

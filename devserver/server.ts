@@ -91,6 +91,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     attemptLimits: { ...DEFAULT_ATTEMPT_LIMITS, ...options.attemptLimits },
     syncTokenTtlSeconds: options.syncTokenTtlSeconds ?? 15 * 60,
     recentSignInMs: options.recentSignInMs ?? 10 * 60 * 1000,
+    unboundSessionMs: options.unboundSessionMs ?? 7 * 24 * 60 * 60 * 1000,
     versionQuietMs: options.versionQuietMs ?? 10 * 60 * 1000,
     keepAliveMs: options.keepAliveMs ?? 20000,
     now: options.now ?? (() => Date.now()),

@@ -124,7 +124,7 @@ describe('sync through the real client', () => {
   it('shows a shared note to a viewer, rolls back its refused edit, and shows nothing to others', async () => {
     const bob = await signUp(server, 'Bob');
     const carol = await signUp(server, 'Carol');
-    const alicePhone = await device(alice.client);
+    const alicePhone = await device(await signInAgain(server, alice));
     const notebookId = await defaultNotebook(alicePhone);
     const noteId = randomUUID();
     await alicePhone.execute('INSERT INTO notes (id, owner_id, notebook_id, title) VALUES (?, ?, ?, ?)', [

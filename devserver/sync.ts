@@ -555,8 +555,8 @@ export class SyncService {
       if (device.revoked_at) {
         throw new HttpError(403, 'device_revoked', 'This device was removed.', 'Это устройство удалено.');
       }
+      this.app.bindDevice(session, deviceId);
       this.app.run('UPDATE devices SET last_seen_at = ? WHERE id = ?', this.app.nowIso(), deviceId);
-      this.app.run('UPDATE sessions SET device_id = ? WHERE id = ?', deviceId, session.sessionId);
       const { token, expiresAt } = this.issueToken(session.userId, deviceId, session.sessionId);
       sendJson(res, 200, { endpoint: this.app.url('/powersync', req), token, expiresAt });
     });

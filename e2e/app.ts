@@ -69,6 +69,34 @@ export async function signUpAccount(options: { email?: string; password?: string
   return { email, password, name, token, user };
 }
 
+const tokensInUse = new Set<string>();
+const tokensOfDevices = new WeakMap<Device, Map<string, string>>();
+
+/**
+ * The account's own token for the first device opened with it, a sign-in of its own for each further
+ * one (a device opened again keeps its own): the server binds a session to the first device that
+ * uses it, as a real phone's would be.
+ */
+async function deviceToken(device: Device, account: Account): Promise<string> {
+  const mine = tokensOfDevices.get(device) ?? new Map<string, string>();
+  tokensOfDevices.set(device, mine);
+  let token = mine.get(account.token);
+  if (token) return token;
+  if (!tokensInUse.has(account.token)) token = account.token;
+  else {
+    const res = await fetch(`${serverUrl()}/auth/sign-in`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: account.email, password: account.password, native: true }),
+    });
+    const body = (await res.json().catch(() => null)) as { token?: string } | null;
+    token = body?.token ?? account.token;
+  }
+  tokensInUse.add(account.token);
+  mine.set(account.token, token);
+  return token;
+}
+
 /**
  * Opens the app in a device already signed in as the account, as a stored session leaves it (the
  * sign-in screen itself is proved by its own tests). Resolves once the page is loaded.
@@ -80,7 +108,7 @@ export async function openSignedIn(device: Device, account: Account, path = '/')
       localStorage.setItem('quillory.secure.session-token', token);
       localStorage.setItem('quillory.secure.session-user', JSON.stringify(user));
     },
-    { token: account.token, user: account.user },
+    { token: await deviceToken(device, account), user: account.user },
   );
   await device.page.goto(webUrl() + path);
 }
