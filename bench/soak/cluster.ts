@@ -166,7 +166,16 @@ export class DeviceProcess {
     return this.child !== null;
   }
 
+  get pid(): number | undefined {
+    return this.child?.pid;
+  }
+
+  /**
+   * Opens the phone's database in a new process. A phone that is still running is refused: two sync
+   * clients on one file miss each other's change notices, and the untracked one would outlive the run.
+   */
   async start(timeoutMs = 30000): Promise<void> {
+    if (this.child) throw new Error(`device ${this.config.label} is already running`);
     const child = fork(fileURLToPath(new URL('./device.ts', import.meta.url)), [JSON.stringify(this.config)], {
       cwd: ROOT,
       execArgv: [...NODE_FLAGS, '--import', fileURLToPath(new URL('./resolve.ts', import.meta.url))],
@@ -206,7 +215,12 @@ export class DeviceProcess {
       for (const w of this.waiting.values()) w.reject(error);
       this.waiting.clear();
     });
-    await started;
+    try {
+      await started;
+    } catch (error) {
+      await this.kill();
+      throw error;
+    }
   }
 
   send<T = any>(command: Command, timeoutMs = 30000): Promise<T> {

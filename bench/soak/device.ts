@@ -320,6 +320,10 @@ async function digest(noteIds: string[] | null): Promise<DeviceDigest> {
   };
 }
 
+// A coordinator that is gone (a run that threw, a test runner that exited) can no longer kill this
+// phone, and its sync client would keep the process running for good.
+process.on('disconnect', () => process.exit(1));
+
 // Replies go back strictly in the order the commands came, so the coordinator's log replays.
 let chain: Promise<void> = Promise.resolve();
 process.on('message', (message: { id: number; command: Command }) => {

@@ -234,6 +234,8 @@ export async function soakRun(seed: number, options: RunOptions = {}): Promise<R
         note(`fault: ${p.label} SIGKILL`);
         await p.device.kill();
         if (chance(0.5)) {
+          // The phone may have been down already: once reopened here, heal() must not open it again.
+          downPhones.delete(p);
           await p.device.start();
           note(`${p.label} reopened`);
         } else downPhones.add(p);
@@ -402,48 +404,12 @@ export async function soakRun(seed: number, options: RunOptions = {}): Promise<R
         await sleep(250);
       }
     };
-    const disagreements = (): string[] => {
-      const out: string[] = [];
-      const ref = digests.get(owners[0])!;
-      for (const p of phones) {
-        const d = digests.get(p)!;
-        if (d.crud !== 0) out.push(`${p.label}: ${d.crud} rows still queued`);
-        for (const [id, doc] of Object.entries(d.docs)) {
-          if (doc.pending) out.push(`${p.label}: note ${id} has updates it cannot apply`);
-          if (doc.content !== doc.openContent)
-            out.push(
-              `${p.label}: note ${id} open document differs from its rows: ${doc.openContent} ≠ ${doc.content}; ` +
-                `state ${JSON.stringify(doc.openStateVector)} ≠ ${JSON.stringify(doc.stateVector)}` +
-                `${doc.openPending ? ' (updates held back)' : ''}; live query: ${doc.delivered}; warnings: ${d.warnings.slice(-5).join(' | ')}`,
-            );
-        }
-        if (p === owners[0]) continue;
-        const tables = p.guest ? ['notes', 'attachments'] : Object.keys(ref.tables);
-        const refTables = p.guest
-          ? {
-              notes: JSON.stringify(JSON.parse(ref.tables.notes).filter((r: { id: string }) => sharedNotes.has(r.id))),
-              attachments: JSON.stringify(
-                JSON.parse(ref.tables.attachments).filter((r: { note_id: string }) => sharedNotes.has(r.note_id)),
-              ),
-            }
-          : ref.tables;
-        for (const t of tables) {
-          if (d.tables[t] !== (refTables as Record<string, string>)[t]) out.push(`${p.label}: table ${t} differs`);
-        }
-        for (const [id, doc] of Object.entries(d.docs)) {
-          const other = ref.docs[id];
-          if (!other) out.push(`${p.label}: note ${id} missing on ${owners[0].label}`);
-          else if (
-            other.content !== doc.content ||
-            JSON.stringify(sorted(other.stateVector)) !== JSON.stringify(sorted(doc.stateVector))
-          )
-            out.push(`${p.label}: note ${id} document differs`);
-        }
-        if (!p.guest)
-          for (const id of Object.keys(ref.docs)) if (!d.docs[id]) out.push(`${p.label}: note ${id} missing`);
-      }
-      return out;
-    };
+    const disagreements = (): string[] =>
+      compareDigests(
+        phones.map((p) => ({ label: p.label, guest: p.guest, digest: digests.get(p)! })),
+        sharedNotes,
+        files,
+      );
 
     const stale = (line: string) => / open document differs/.test(line);
     let problems = await settle(settleMs);
@@ -519,6 +485,71 @@ export async function soakRun(seed: number, options: RunOptions = {}): Promise<R
     log,
     ms: Date.now() - started,
   };
+}
+
+export interface PhoneDigest {
+  label: string;
+  /** Sees only the shared notebook's notes. */
+  guest: boolean;
+  digest: DeviceDigest;
+}
+
+/**
+ * What keeps the phones apart, the first phone that is not a guest being the reference: rows still
+ * queued, open documents behind their rows, tables and documents that differ, and attachments of the
+ * run that have not reached a phone that may see them.
+ */
+export function compareDigests(
+  phones: readonly PhoneDigest[],
+  sharedNotes: ReadonlySet<string>,
+  files: readonly { id: string; noteId: string }[],
+): string[] {
+  const out: string[] = [];
+  const reference = phones.find((p) => !p.guest)!;
+  const ref = reference.digest;
+  for (const { label, guest, digest: d } of phones) {
+    if (d.crud !== 0) out.push(`${label}: ${d.crud} rows still queued`);
+    for (const [id, doc] of Object.entries(d.docs)) {
+      if (doc.pending) out.push(`${label}: note ${id} has updates it cannot apply`);
+      if (doc.content !== doc.openContent)
+        out.push(
+          `${label}: note ${id} open document differs from its rows: ${doc.openContent} ≠ ${doc.content}; ` +
+            `state ${JSON.stringify(doc.openStateVector)} ≠ ${JSON.stringify(doc.stateVector)}` +
+            `${doc.openPending ? ' (updates held back)' : ''}; live query: ${doc.delivered}; warnings: ${d.warnings.slice(-5).join(' | ')}`,
+        );
+    }
+    // An attachment row is made by the server once the upload completes and reaches phones by sync:
+    // every phone may lack it at once, so agreement between them proves nothing.
+    const attached = new Set((JSON.parse(d.tables.attachments ?? '[]') as { id: string }[]).map((r) => r.id));
+    for (const f of files) {
+      if ((!guest || sharedNotes.has(f.noteId)) && !attached.has(f.id))
+        out.push(`${label}: attachment ${f.id} has not arrived`);
+    }
+    if (label === reference.label) continue;
+    const tables = guest ? ['notes', 'attachments'] : Object.keys(ref.tables);
+    const refTables = guest
+      ? {
+          notes: JSON.stringify(JSON.parse(ref.tables.notes).filter((r: { id: string }) => sharedNotes.has(r.id))),
+          attachments: JSON.stringify(
+            JSON.parse(ref.tables.attachments).filter((r: { note_id: string }) => sharedNotes.has(r.note_id)),
+          ),
+        }
+      : ref.tables;
+    for (const t of tables) {
+      if (d.tables[t] !== (refTables as Record<string, string>)[t]) out.push(`${label}: table ${t} differs`);
+    }
+    for (const [id, doc] of Object.entries(d.docs)) {
+      const other = ref.docs[id];
+      if (!other) out.push(`${label}: note ${id} missing on ${reference.label}`);
+      else if (
+        other.content !== doc.content ||
+        JSON.stringify(sorted(other.stateVector)) !== JSON.stringify(sorted(doc.stateVector))
+      )
+        out.push(`${label}: note ${id} document differs`);
+    }
+    if (!guest) for (const id of Object.keys(ref.docs)) if (!d.docs[id]) out.push(`${label}: note ${id} missing`);
+  }
+  return out;
 }
 
 function sorted(sv: Record<string, number>): [string, number][] {

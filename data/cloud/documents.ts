@@ -450,9 +450,9 @@ export function createDocumentStore(deps: DocumentDeps): DocumentStore {
     entry.coveredRows = all.filter((row) => String(row.created_at ?? '') <= entry.cutoff).length;
   }
 
-  // The sync client has been seen writing downloaded rows with no change notice (after the app was
-  // killed and reopened), which leaves a live query behind until the next change of the table: every
-  // download it completes reads the open notes' new rows once more.
+  // Insurance, cheap at one query per open note: every download the sync client completes reads the
+  // open notes' new rows once more, so a change notice that never came (none has been shown to go
+  // missing with one client per database) would leave a live query behind only until then.
   let lastSyncedAt: number | undefined;
   const stopStatus = db.registerListener?.({
     statusChanged: (status) => {

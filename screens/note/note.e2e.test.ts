@@ -70,11 +70,8 @@ describe('writing a note', () => {
     await device.context.close();
   });
 
-  // Retried: a restore made soon after the app restarts is sometimes rolled back on this device by
-  // the sync that follows, while the server keeps it; the menu then offers the trashed note's items.
   it(
     'carries out the note menu: pin, move, shortcut, duplicate, trash with Undo, restore, delete forever',
-    { retry: 2 },
     async () => {
       const account = await signUpAccount({ name: 'Menu' });
       const work = randomUUID();
@@ -130,9 +127,16 @@ describe('writing a note', () => {
       expect(new URL(page.url()).pathname).toMatch(/^\/note\//);
       await expect.poll(() => bodyText(page), { timeout: 20000 }).toContain('Body');
 
+      // The sync line says every change has reached the server: a write still on its way to the
+      // database is lost by a reload.
+      const saved = () =>
+        expect
+          .poll(() => page.getByTestId('sync').first().textContent(), { timeout: 20000 })
+          .toMatch(/^(Saved|Synced)/);
       // Reopening by address restarts the app; the steps after it wait, as a person would, until the
       // note bar says the start's sync is done.
       const open = async () => {
+        await saved();
         await page.goto(new URL('/note/' + id, page.url()).href);
         await page.getByTestId('note-screen').waitFor({ timeout: 20000 });
         await expect.poll(() => page.getByTestId('sync').first().textContent(), { timeout: 20000 }).toBe('Saved');
@@ -141,6 +145,8 @@ describe('writing a note', () => {
       await menu('Move to trash');
       await page.waitForURL((u) => !u.pathname.startsWith('/note/'));
       await expect.poll(toast).toBe('Note moved to trash\nUndo');
+      // Undo once the trash is on the server, or the poll below would pass on the row before it.
+      await expect.poll(async () => (await row())?.trashed_at, { timeout: 3500, interval: 100 }).not.toBeNull();
       await page.getByTestId('toast-action').click();
       await expect.poll(async () => (await row())?.trashed_at, { timeout: 20000 }).toBeNull();
 

@@ -77,11 +77,21 @@ describe('notebooks screen', () => {
     await expect.poll(() => names(page)).toEqual(['Client B', 'Notes']);
     await page.screenshot({ path: artifact('notebooks-light.png') });
 
-    const [clientB] = await serverRows<{ id: string }>(
-      'SELECT id FROM notebooks WHERE owner_id = ? AND name = ?',
-      account.user.id,
-      'Client B',
-    );
+    // The rename reaches the server some time after the list shows it.
+    let clientB: { id: string } | undefined;
+    await expect
+      .poll(
+        async () =>
+          (clientB = (
+            await serverRows<{ id: string }>(
+              'SELECT id FROM notebooks WHERE owner_id = ? AND name = ?',
+              account.user.id,
+              'Client B',
+            )
+          )[0]),
+        { timeout: 20000 },
+      )
+      .toBeDefined();
     await expect
       .poll(
         async () =>
@@ -92,10 +102,15 @@ describe('notebooks screen', () => {
         { timeout: 20000 },
       )
       .toEqual([
-        { title: 'First', notebook_id: clientB.id, trashed: 1 },
-        { title: 'Second', notebook_id: clientB.id, trashed: 1 },
+        { title: 'First', notebook_id: clientB!.id, trashed: 1 },
+        { title: 'Second', notebook_id: clientB!.id, trashed: 1 },
       ]);
-    expect((await serverRows<{ n: number }>('SELECT count(*) AS n FROM notebooks WHERE id = ?', old.id))[0].n).toBe(0);
+    await expect
+      .poll(
+        async () => (await serverRows<{ n: number }>('SELECT count(*) AS n FROM notebooks WHERE id = ?', old.id))[0].n,
+        { timeout: 20000 },
+      )
+      .toBe(0);
     expect(device.errors()).toEqual([]);
     await device.context.close();
 
