@@ -213,6 +213,32 @@ export class Accounts {
     }
   }
 
+  /**
+   * Fresh proof of the user before a way into the account is added or changed: the password when
+   * the account has one and the request carries it, else a sign-in of the last minutes (for an account
+   * without a password, a fresh sign-in with its provider). `ask` says what to ask for without it.
+   */
+  async requireProof(
+    session: SessionInfo,
+    password: string | undefined,
+    ask: 'password' | 'sign_in' = 'password',
+  ): Promise<void> {
+    const user = this.app.get('SELECT password_hash FROM users WHERE id = ?', session.userId);
+    const stored = user?.password_hash ? String(user.password_hash) : null;
+    if (stored && password) {
+      if (await this.passwordProof(session.email, password, stored)) return;
+      throw new HttpError(403, 'wrong_password', 'The password is not right.', 'Неверный пароль.');
+    }
+    if (this.app.settings.now() - session.createdAt <= this.app.settings.recentSignInMs) return;
+    if (stored && ask === 'password') this.requireRecent(session);
+    throw new HttpError(
+      403,
+      'sign_in_again',
+      'Sign in again to continue: this needs a sign-in of the last few minutes.',
+      'Войдите снова, чтобы продолжить: для этого нужен недавний вход.',
+    );
+  }
+
   refuseTakenEmail(address: string): void {
     if (this.userByEmail(address)) {
       throw new HttpError(
@@ -559,13 +585,7 @@ export class Accounts {
         z.object({ password: z.string().min(8).max(1024), current: z.string().max(1024).optional() }),
         await readJson(req),
       );
-      const user = app.get('SELECT password_hash FROM users WHERE id = ?', session.userId);
-      if (user?.password_hash) {
-        if (body.current === undefined) this.requireRecent(session);
-        else if (!(await this.passwordProof(session.email, body.current, String(user.password_hash)))) {
-          throw new HttpError(403, 'wrong_password', 'The current password is not right.', 'Неверный текущий пароль.');
-        }
-      }
+      await this.requireProof(session, body.current);
       app.run(
         'UPDATE users SET password_hash = ? WHERE id = ?',
         await hashPassword(body.password, app.settings.scrypt),
@@ -608,12 +628,7 @@ export class Accounts {
           'Two-factor authentication is already on.',
           'Двухфакторная защита уже включена.',
         );
-      if (user?.password_hash) {
-        if (body.password === undefined || body.password === '') this.requireRecent(session);
-        else if (!(await this.passwordProof(session.email, body.password, String(user.password_hash)))) {
-          throw new HttpError(403, 'wrong_password', 'The password is not right.', 'Неверный пароль.');
-        }
-      }
+      await this.requireProof(session, body.password);
       const secret = new Secret({ size: 20 }).base32;
       app.run('UPDATE users SET totp_pending = ? WHERE id = ?', secret, session.userId);
       const uri = this.totp(secret, String(user?.email)).toString();

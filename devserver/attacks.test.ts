@@ -1,6 +1,6 @@
 // What an attacker tried against the devserver, sent as a client sends it: another account, an
 // editor of a shared notebook, an outsider on the network.
-import { createHash, randomUUID } from 'node:crypto';
+import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -10,6 +10,7 @@ import * as Y from 'yjs';
 import type { DevServer } from './server.ts';
 import { Secret, TOTP } from 'otpauth';
 import { DEFAULT_ATTEMPT_LIMITS } from './limits.ts';
+import { pkceChallenge } from './oauth.ts';
 import { TRANSFER_INPUTS_PER_USER } from './sharing.ts';
 import { UPLOAD_ROWS } from './sync.ts';
 import { Client, acceptShares, signUp, testServer, waitFor } from './testing.ts';
@@ -697,6 +698,62 @@ describe('the bytes kept under a digest', () => {
     } finally {
       await disk.close();
       rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('adding a way into an account', () => {
+  it('takes fresh proof from every account, a fresh provider sign-in where there is no password', async () => {
+    let clock = Date.UTC(2027, 0, 1);
+    const timed = await testServer({ now: () => clock, providers: ['google', 'apple'] });
+    try {
+      const start = (client: Client, intent: 'sign-in' | 'link', extra: Record<string, string> = {}) =>
+        client.call('POST', '/auth/oauth-start', {
+          provider: intent === 'link' ? 'apple' : 'google',
+          client: 'android',
+          challenge: pkceChallenge(verifier),
+          intent,
+          ...extra,
+        });
+      const verifier = randomBytes(32).toString('base64url');
+      const providerSignIn = async (email: string) => {
+        const client = new Client(timed.url);
+        const { url } = (await start(client, 'sign-in')).body;
+        const state = new URL(url).searchParams.get('state') ?? '';
+        const form = new URLSearchParams({ state, email, verified: '1', action: 'allow' });
+        const res = await fetch(`${timed.url}/auth/oauth/consent`, { method: 'POST', body: form, redirect: 'manual' });
+        const code = new URL(res.headers.get('location') ?? '').searchParams.get('code');
+        await client.ok('POST', '/auth/oauth-exchange', { code, verifier, native: true });
+        return client;
+      };
+      const email = `provider-${randomUUID().slice(0, 8)}@example.test`;
+      const stolen = await providerSignIn(email);
+      const withPassword = await signUp(timed, 'Password');
+      clock += 11 * 60 * 1000;
+
+      for (const [client, password] of [
+        [stolen, undefined],
+        [withPassword.client, undefined],
+        [withPassword.client, 'wrong guess'],
+      ] as const) {
+        const extra: Record<string, string> = password ? { password } : {};
+        const answers = [
+          await client.call('POST', '/auth/update-password', { password: 'attacker password', current: password }),
+          await client.call('POST', '/auth/totp-setup', extra),
+          await start(client, 'link', extra),
+        ];
+        expect(answers.map((a) => a.status)).toEqual([403, 403, 403]);
+      }
+      expect(timed.app.get('SELECT password_hash FROM users WHERE email = ?', email)?.password_hash).toBeNull();
+      // The right password, or a sign-in of the last minutes, is proof enough.
+      expect((await start(withPassword.client, 'link', { password: withPassword.password })).status).toBe(200);
+      expect((await withPassword.client.call('POST', '/auth/totp-setup', {})).body.error).toBe('password_required');
+      const fresh = await providerSignIn(email);
+      expect((await start(fresh, 'link')).status).toBe(200);
+      expect((await fresh.call('POST', '/auth/totp-setup', {})).status).toBe(200);
+      expect((await fresh.call('POST', '/auth/update-password', { password: 'a new password' })).status).toBe(200);
+    } finally {
+      await timed.close();
     }
   });
 });

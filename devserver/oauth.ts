@@ -81,13 +81,21 @@ export class OAuth {
             .max(500)
             .regex(/^\/(?!\/)/, 'not a path on this server')
             .optional(),
+          password: z.string().max(1024).optional(),
         }),
         await readJson(req),
       );
       if (!app.settings.providers.includes(body.provider)) {
         throw new HttpError(400, 'provider', 'This sign-in service is not available.', 'Этот способ входа недоступен.');
       }
-      const userId = body.intent === 'link' ? app.requireSession(req).userId : null;
+      let userId: string | null = null;
+      if (body.intent === 'link') {
+        // A linked provider outlives password changes and "sign out everywhere": adding one takes
+        // the same fresh proof as setting a password.
+        const session = app.requireSession(req);
+        await this.accounts.requireProof(session, body.password, 'sign_in');
+        userId = session.userId;
+      }
       const back = body.client === 'web' ? webRedirect(req.headers.origin) : null;
       const state = randomToken();
       if (back) this.webRedirects.set(state, back);
