@@ -25,6 +25,7 @@ const en = {
   errors: {
     notFound: 'Not found',
     failed: 'Something went wrong',
+    noConnection: 'No connection to the server. Check the network and try again.',
     importUnavailable: 'Import is not available',
     exportUnavailable: 'Export is not available',
     onlyCloud: (feature: string) => `${feature} is available only in the cloud version`,
@@ -128,6 +129,7 @@ export const coreText = defineMessages(en, {
   errors: {
     notFound: 'Не найдено',
     failed: 'Что-то пошло не так',
+    noConnection: 'Нет связи с сервером. Проверьте сеть и попробуйте ещё раз.',
     importUnavailable: 'Импорт недоступен',
     exportUnavailable: 'Экспорт недоступен',
     onlyCloud: (feature) => `${feature}: доступно только в облачной версии`,

@@ -348,6 +348,7 @@ describe('watches', () => {
     const stop = p.state.watch();
     vi.advanceTimersByTime(SESSION_CHECK_MS);
     expect(p.account.checkSession).toHaveBeenCalledTimes(1);
+    await settle();
     emitAppState('background');
     expect(p.boot.reconnect).toHaveBeenCalledTimes(1);
     vi.advanceTimersByTime(SESSION_CHECK_MS);
@@ -359,6 +360,29 @@ describe('watches', () => {
     stop();
     vi.advanceTimersByTime(SESSION_CHECK_MS);
     expect(p.account.checkSession).toHaveBeenCalledTimes(2);
+  });
+
+  it('a check that hangs is not joined by more, and a return to the foreground reconnects without waiting for it', async () => {
+    const p = period();
+    let answer: (value: 'ok' | 'ended') => void = () => {};
+    p.account.checkSession.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    const stop = p.state.watch();
+    vi.advanceTimersByTime(SESSION_CHECK_MS * 3);
+    expect(p.account.checkSession).toHaveBeenCalledTimes(1);
+    emitAppState('background');
+    emitAppState('active');
+    await settle();
+    expect(p.boot.reconnect).toHaveBeenCalledTimes(2);
+    expect(p.account.checkSession).toHaveBeenCalledTimes(1);
+    answer('ok');
+    await settle();
+    // The next check's verdict still ends the period.
+    p.account.checkSession.mockResolvedValue('ended');
+    vi.advanceTimersByTime(SESSION_CHECK_MS);
+    await settle();
+    expect(p.account.checkSession).toHaveBeenCalledTimes(3);
+    expect(p.services.endSession).toHaveBeenCalledWith(p.boot, { keepUnsent: true });
+    stop();
   });
 
   it('the upload queue is online while there is a notebook and the sync state is connected', () => {

@@ -109,8 +109,10 @@ export function createAppState(
     }
   }
 
-  async function sessionCheck(): Promise<void> {
-    if (ended) return;
+  // One check at a time: the minute's timer and the returns to the foreground join a check that
+  // still waits for its answer instead of piling up more behind a slow connection.
+  let checking: Promise<void> | null = null;
+  async function checkOnce(): Promise<void> {
     let answer: Awaited<ReturnType<typeof account.checkSession>>;
     try {
       answer = await account.checkSession();
@@ -118,6 +120,13 @@ export function createAppState(
       return;
     }
     if (answer === 'revoked' || answer === 'ended') await leave(answer);
+  }
+  function sessionCheck(): Promise<void> {
+    if (ended) return Promise.resolve();
+    checking ??= checkOnce().finally(() => {
+      checking = null;
+    });
+    return checking;
   }
 
   const afterCreate = (noteId: string, params: Record<string, string>) => {

@@ -43,9 +43,9 @@ export function watchPeriod(period: WatchedPeriod): () => void {
     onAppStateChange((status) => {
       if (period.ended()) return;
       if (status === 'active') {
-        void period.sessionCheck().then(() => {
-          if (!period.ended()) boot.reconnect();
-        });
+        // The sync comes back at once; a check that then finds the period over ends it all the same.
+        boot.reconnect();
+        void period.sessionCheck();
       } else {
         boot.reconnect();
         boot.db

@@ -440,10 +440,34 @@ describe('cloudAccount answers', () => {
     expect(error.message).toBe('Что-то пошло не так');
   });
 
-  it('rejects with the network error when nothing answers', async () => {
+  it('rejects in the app’s words, in either language, when nothing answers', async () => {
     const dead = cloudAccount('http://127.0.0.1:1');
-    await expect(dead.signIn('a', 'b')).rejects.toBeInstanceOf(TypeError);
+    const failure = await dead.signIn('a', 'b').catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(TypeError);
+    expect(failure).toMatchObject({
+      name: 'NetworkError',
+      message: 'No connection to the server. Check the network and try again.',
+    });
+    setLocale('ru');
+    await expect(dead.sharing.link('n')).rejects.toThrow('Нет связи с сервером. Проверьте сеть и попробуйте ещё раз.');
     expect(await dead.oauthProviders()).toEqual([]);
+  });
+
+  it('gives up on an answer that does not come in time, in the same words', async () => {
+    const silent = createServer(() => {});
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    try {
+      const api = cloudAccount(`http://127.0.0.1:${(silent.address() as AddressInfo).port}`, { timeoutMs: 200 });
+      const failure = await api.resetPassword('a@b.c').catch((e: unknown) => e);
+      expect(failure).toMatchObject({
+        name: 'TimeoutError',
+        message: 'No connection to the server. Check the network and try again.',
+      });
+      expect(await api.checkSession()).toBe('ok');
+    } finally {
+      silent.closeAllConnections();
+      await new Promise<void>((resolve) => silent.close(() => resolve()));
+    }
   });
 
   it.each<[string, Reply, string, string]>([

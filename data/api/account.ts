@@ -10,7 +10,7 @@ import {
   totpSetup,
   twoFactorStatus,
 } from './answers.ts';
-import { ApiError, apiErrorOf, langHeader, resolveUrl } from './http.ts';
+import { ApiError, apiErrorOf, langHeader, requestFailure, resolveUrl } from './http.ts';
 import { putWithProgress } from '../cloud/upload.ts';
 import { FILE_NAME_MAX } from '../rules.ts';
 import {
@@ -39,7 +39,15 @@ export interface CloudAccountOptions {
   deviceId?: string | null | (() => string | null | undefined);
   /** The phone app marks its sign-in bodies so the server answers with a token instead of a cookie. */
   native?: boolean;
+  /** How long a request may wait for its answer. */
+  timeoutMs?: number;
 }
+
+/**
+ * A request without an answer ends after this long, so a check that hangs on a dead connection
+ * cannot hold the screens or the period's watches.
+ */
+export const ACCOUNT_TIMEOUT_MS = 20000;
 
 /** Kept for callers that catch it by type; nothing raises it. */
 export class AuthError extends Error {
@@ -144,15 +152,20 @@ export function cloudAccount(base = '', options: CloudAccountOptions = {}): Acco
   }
 
   // Every request goes through the global fetch, which the app's start-up wraps to add the session token.
-  function send(method: string, path: string, body?: unknown): Promise<Response> {
+  async function send(method: string, path: string, body?: unknown): Promise<Response> {
     const headers: Record<string, string> = { ...langHeader() };
     if (body !== undefined) headers['content-type'] = 'application/json';
-    return fetch(base + path, {
-      method,
-      headers,
-      body: body === undefined ? undefined : JSON.stringify(body),
-      credentials: 'include',
-    });
+    try {
+      return await fetch(base + path, {
+        method,
+        headers,
+        body: body === undefined ? undefined : JSON.stringify(body),
+        credentials: 'include',
+        signal: AbortSignal.timeout(options.timeoutMs ?? ACCOUNT_TIMEOUT_MS),
+      });
+    } catch (error) {
+      throw requestFailure(error);
+    }
   }
 
   async function answer(res: Response): Promise<Json> {

@@ -115,5 +115,10 @@ describe('httpApi.request', () => {
       .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(TypeError);
     expect(error).not.toBeInstanceOf(ApiError);
+    // The platform's own words ("fetch failed") are not shown to a user.
+    expect(error).toMatchObject({
+      name: 'NetworkError',
+      message: 'No connection to the server. Check the network and try again.',
+    });
   });
 });

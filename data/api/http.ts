@@ -1,3 +1,4 @@
+import { coreText } from '../../core/errors.ts';
 import { getLocale } from '../../core/i18n.ts';
 
 /**
@@ -23,6 +24,27 @@ export class ApiError extends Error {
     this.code = code;
     this.body = body;
   }
+}
+
+/**
+ * A request that got no answer: no network, a server out of reach, or no answer in time. It stays a
+ * `TypeError`, as the platform's own failure is, but speaks the app's words instead of the browser's
+ * ("Failed to fetch") or the phone's ("Network request failed"). A time-out keeps the name
+ * "TimeoutError".
+ */
+export class NetworkError extends TypeError {
+  constructor(cause: unknown, timedOut = false) {
+    super(coreText().errors.noConnection, { cause });
+    this.name = timedOut ? 'TimeoutError' : 'NetworkError';
+  }
+}
+
+/** The failure of a request that reached no server in the app's words; any other error unchanged. */
+export function requestFailure(error: unknown): unknown {
+  if (error instanceof NetworkError || error instanceof ApiError) return error;
+  if ((error as { name?: unknown } | null)?.name === 'TimeoutError') return new NetworkError(error, true);
+  if (error instanceof TypeError) return new NetworkError(error);
+  return error;
 }
 
 export interface HttpApi {
@@ -87,13 +109,18 @@ export function httpApi(base: string, getToken?: TokenGetter): HttpApi {
     const headers: Record<string, string> = { ...langHeader() };
     if (body !== undefined) headers['content-type'] = 'application/json';
     if (token) headers.authorization = `Bearer ${token}`;
-    const res = await fetch(url(path), {
-      method,
-      headers,
-      body: body !== undefined ? JSON.stringify(body) : undefined,
-      credentials: 'include',
-      signal: AbortSignal.timeout(path === SYNC_UPLOAD_PATH ? UPLOAD_TIMEOUT_MS : REQUEST_TIMEOUT_MS),
-    });
+    let res: Response;
+    try {
+      res = await fetch(url(path), {
+        method,
+        headers,
+        body: body !== undefined ? JSON.stringify(body) : undefined,
+        credentials: 'include',
+        signal: AbortSignal.timeout(path === SYNC_UPLOAD_PATH ? UPLOAD_TIMEOUT_MS : REQUEST_TIMEOUT_MS),
+      });
+    } catch (error) {
+      throw requestFailure(error);
+    }
     const parsed = await readJson(res);
     if (res.status >= 200 && res.status < 300) return parsed as T;
     throw apiErrorOf(res.status, res.statusText, parsed);
