@@ -3,6 +3,7 @@ export { palettes, font, monoFont, type, radius, themeFor, backdropColor } from 
 export type { Palette, ColorRole, Scheme, Theme, TypeStep, TypeStepName } from './theme';
 export { ThemeContext, useTheme } from './ThemeContext';
 export { useSystemTheme } from './useSystemTheme';
+export { useOneAtATime } from './useOneAtATime';
 export { KIT_FONTS, useKitFonts } from './fonts';
 export { commonText } from './commonText';
 export type { CommonTexts } from './commonText';

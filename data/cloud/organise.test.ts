@@ -372,3 +372,48 @@ describe('saved searches and shortcuts', () => {
     expect(await rows('SELECT id FROM shortcuts')).toEqual([{ id: 'keep' }]);
   });
 });
+
+describe('a call repeated before the first one reaches the records', () => {
+  // Both calls start at once, as a double press does: the second must see the first one's rows.
+  const count = async (table: string) => (await rows(`SELECT id FROM ${table}`)).length;
+  it.each<[string, (i: number) => Promise<unknown>, Record<string, number>, RegExp | null]>([
+    [
+      'createNotebook',
+      (i) => store.createNotebook({ name: ['Plans', 'PLANS'][i] }),
+      { notebooks: 4 },
+      /notebook with this name/,
+    ],
+    ['createTag', (i) => store.createTag(['twin', 'Twin'][i], null), { tags: 1 }, /tag already exists/],
+    ['saveSearch', () => store.saveSearch('Todo', 'todo:true'), { saved_searches: 1 }, /search with this name/],
+    ['addTagToNote', (i) => store.addTagToNote('n1', ['Urgent', 'urgent'][i]), { tags: 1, note_tags: 1 }, null],
+    ['addShortcut', () => store.addShortcut({ kind: 'note', id: 'n1' }), { shortcuts: 1 }, null],
+  ])('%s', async (_, call, counts, refusal) => {
+    await seed();
+    const [first, second] = await Promise.allSettled([call(0), call(1)]);
+    expect(first.status).toBe('fulfilled');
+    if (refusal)
+      expect(second).toMatchObject({ status: 'rejected', reason: { message: expect.stringMatching(refusal) } });
+    else expect(second).toMatchObject({ status: 'fulfilled', value: (first as PromiseFulfilledResult<unknown>).value });
+    for (const [table, n] of Object.entries(counts)) expect(await count(table)).toBe(n);
+  });
+
+  it('the second call answers as the first one wrote', async () => {
+    await seed();
+    const [a, b] = await Promise.all([
+      store.addTagToNotes(['n1'], 'Later'),
+      store.addTagToNotes(['n1', 'n3'], 'LATER'),
+    ]);
+    expect(b.tag).toEqual(a.tag);
+    expect([a.added, b.added]).toEqual([['n1'], ['n3']]);
+    const [s1, s2] = await Promise.all([
+      store.addShortcut({ kind: 'stack', name: 'Jobs' }),
+      store.addShortcut({ kind: 'notebook', id: 'b2' }),
+    ]);
+    expect([s1.position, s2.position]).toEqual([0, 1]);
+    const [renamed, created] = await Promise.allSettled([
+      store.renameTag(a.tag.id, 'Soon'),
+      store.createTag('SOON', null),
+    ]);
+    expect([renamed.status, created.status]).toEqual(['fulfilled', 'rejected']);
+  });
+});

@@ -1,6 +1,8 @@
 import { coreText, ValidationError } from '../../core/errors.ts';
 import type { Notebook, SavedSearch, Shortcut, ShortcutTarget, Tag } from '../../core/records.ts';
+import type { Transaction } from '@powersync/common';
 import type { StoreContext } from './context.ts';
+import { toShortcut, toTag, type Row } from './records.ts';
 import { cleanName, cleanTagName, QUERY_MAX, sameName } from '../rules.ts';
 
 /** Notebooks with their stacks and the default, nested tags on notes, saved searches and shortcuts. */
@@ -57,12 +59,25 @@ const DELETE_LINKS = `DELETE FROM note_tags WHERE tag_id = ? AND note_id IN (SEL
 export function organiseOperations(ctx: StoreContext): OrganiseOperations {
   const { db } = ctx;
 
-  function notebookNamed(name: string, except?: string): boolean {
-    return ctx.state().notebooks.some((nb) => nb.id !== except && sameName(nb.name, name));
+  // Whether a name, a link or a shortcut is already there is read inside the write's own transaction:
+  // the records lag the database by the time a live query takes, so a second press inside that gap
+  // would pass a check made there and write the same thing again. Writes are serialised, so the
+  // second call sees the first one's rows. Names are compared in JavaScript, as everywhere else:
+  // SQLite's lower() folds ASCII letters only.
+  async function named(tx: Transaction, table: 'notebooks' | 'saved_searches', name: string, except?: string) {
+    const rows = await tx.getAll<Row>(`SELECT id, name FROM ${table}`);
+    return rows.some((r) => r.id !== except && sameName(String(r.name ?? ''), name));
   }
 
-  function tagNamed(name: string): Tag | undefined {
-    return ctx.state().tags.find((t) => sameName(t.name, name));
+  async function tagNamed(tx: Transaction, name: string, except?: string): Promise<Tag | undefined> {
+    const rows = await tx.getAll<Row>('SELECT id, name, parent_id, created_at, updated_at FROM tags');
+    const row = rows.find((r) => r.id !== except && sameName(String(r.name ?? ''), name));
+    return row ? toTag(row) : undefined;
+  }
+
+  async function linkedNotes(tx: Transaction, tagId: string): Promise<Set<string>> {
+    const rows = await tx.getAll<Row>('SELECT note_id FROM note_tags WHERE tag_id = ?', [tagId]);
+    return new Set(rows.map((r) => String(r.note_id)));
   }
 
   function newTag(name: string, parentId: string | null = null): Tag {
@@ -78,23 +93,27 @@ export function organiseOperations(ctx: StoreContext): OrganiseOperations {
   return {
     async createNotebook({ name, stack = null }) {
       const clean = cleanName(name, 'name');
-      if (notebookNamed(clean)) throw new ValidationError('name', errors().notebookExists);
       const stored = cleanStack(stack);
       const at = ctx.now();
       const id = ctx.uid();
-      await db.execute(
-        `INSERT INTO notebooks (id, owner_id, name, stack, is_default, created_by, created_at, updated_at)
-         VALUES (?, ?, ?, ?, 0, ?, ?, ?)`,
-        [id, ctx.user.id, clean, stored, ctx.user.id, at, at],
-      );
+      await db.writeTransaction(async (tx) => {
+        if (await named(tx, 'notebooks', clean)) throw new ValidationError('name', errors().notebookExists);
+        await tx.execute(
+          `INSERT INTO notebooks (id, owner_id, name, stack, is_default, created_by, created_at, updated_at)
+           VALUES (?, ?, ?, ?, 0, ?, ?, ?)`,
+          [id, ctx.user.id, clean, stored, ctx.user.id, at, at],
+        );
+      });
       // The stack as stored: a caller that shows the result must see what the list will show.
       return { id, name: clean, stack: stored, isDefault: false, createdAt: at, updatedAt: at };
     },
 
     async renameNotebook(notebookId, name) {
       const clean = cleanName(name, 'name');
-      if (notebookNamed(clean, notebookId)) throw new ValidationError('name', errors().notebookExists);
-      await db.execute('UPDATE notebooks SET name = ?, updated_at = ? WHERE id = ?', [clean, ctx.now(), notebookId]);
+      await db.writeTransaction(async (tx) => {
+        if (await named(tx, 'notebooks', clean, notebookId)) throw new ValidationError('name', errors().notebookExists);
+        await tx.execute('UPDATE notebooks SET name = ?, updated_at = ? WHERE id = ?', [clean, ctx.now(), notebookId]);
+      });
     },
 
     async setNotebookStack(notebookId, stack) {
@@ -145,16 +164,17 @@ export function organiseOperations(ctx: StoreContext): OrganiseOperations {
 
     async addTagToNote(noteId, tagName) {
       const clean = cleanTagName(tagName);
-      let tag = tagNamed(clean);
-      if (!tag) {
-        tag = newTag(clean);
-        await db.execute(INSERT_TAG, tagParams(tag));
-      }
-      const tagId = tag.id;
-      if (!ctx.state().noteTags.some((l) => l.noteId === noteId && l.tagId === tagId)) {
-        await db.execute(INSERT_LINK, [ctx.uid(), noteId, tagId, ctx.user.id]);
-      }
-      return tag;
+      return db.writeTransaction(async (tx) => {
+        let tag = await tagNamed(tx, clean);
+        if (!tag) {
+          tag = newTag(clean);
+          await tx.execute(INSERT_TAG, tagParams(tag));
+        }
+        if (!(await linkedNotes(tx, tag.id)).has(noteId)) {
+          await tx.execute(INSERT_LINK, [ctx.uid(), noteId, tag.id, ctx.user.id]);
+        }
+        return tag;
+      });
     },
 
     async removeTagFromNote(noteId, tagId) {
@@ -163,24 +183,18 @@ export function organiseOperations(ctx: StoreContext): OrganiseOperations {
 
     async addTagToNotes(noteIds, tagName) {
       const clean = cleanTagName(tagName);
-      const existing = tagNamed(clean);
-      const tag = existing ?? newTag(clean);
-      const linked = new Set(
-        ctx
-          .state()
-          .noteTags.filter((l) => l.tagId === tag.id)
-          .map((l) => l.noteId),
-      );
-      const added = [...new Set(noteIds)].filter((id) => !linked.has(id));
-      if (existing && added.length === 0) return { tag, added };
-      await db.writeTransaction(async (tx) => {
+      return db.writeTransaction(async (tx) => {
+        const existing = await tagNamed(tx, clean);
+        const tag = existing ?? newTag(clean);
+        const linked = existing ? await linkedNotes(tx, tag.id) : new Set<string>();
+        const added = [...new Set(noteIds)].filter((id) => !linked.has(id));
         if (!existing) await tx.execute(INSERT_TAG, tagParams(tag));
         if (added.length > 0) {
           const rows = added.map((noteId) => [ctx.uid(), noteId]);
           await tx.execute(INSERT_LINKS, [tag.id, ctx.user.id, JSON.stringify(rows)]);
         }
+        return { tag, added };
       });
-      return { tag, added };
     },
 
     async removeTagFromNotes(noteIds, tagId) {
@@ -200,18 +214,20 @@ export function organiseOperations(ctx: StoreContext): OrganiseOperations {
 
     async createTag(name, parentId = null) {
       const clean = cleanTagName(name);
-      if (tagNamed(clean)) throw new ValidationError('tag', errors().tagExists);
       const tag = newTag(clean, parentId || null);
-      await db.execute(INSERT_TAG, tagParams(tag));
+      await db.writeTransaction(async (tx) => {
+        if (await tagNamed(tx, clean)) throw new ValidationError('tag', errors().tagExists);
+        await tx.execute(INSERT_TAG, tagParams(tag));
+      });
       return tag;
     },
 
     async renameTag(tagId, name) {
       const clean = cleanTagName(name);
-      if (ctx.state().tags.some((t) => t.id !== tagId && sameName(t.name, clean))) {
-        throw new ValidationError('tag', errors().tagExists);
-      }
-      await db.execute('UPDATE tags SET name = ?, updated_at = ? WHERE id = ?', [clean, ctx.now(), tagId]);
+      await db.writeTransaction(async (tx) => {
+        if (await tagNamed(tx, clean, tagId)) throw new ValidationError('tag', errors().tagExists);
+        await tx.execute('UPDATE tags SET name = ?, updated_at = ? WHERE id = ?', [clean, ctx.now(), tagId]);
+      });
     },
 
     async moveTag(tagId, parentId) {
@@ -243,17 +259,17 @@ export function organiseOperations(ctx: StoreContext): OrganiseOperations {
       const clean = cleanName(name, 'name');
       const text = String(query ?? '');
       if (text.length > QUERY_MAX) throw new ValidationError('query', errors().queryTooLong);
-      if (ctx.state().savedSearches.some((s) => sameName(s.name, clean))) {
-        throw new ValidationError('name', errors().searchExists);
-      }
       const search: SavedSearch = { id: ctx.uid(), name: clean, query: text, createdAt: ctx.now() };
-      await db.execute('INSERT INTO saved_searches (id, owner_id, name, query, created_at) VALUES (?, ?, ?, ?, ?)', [
-        search.id,
-        ctx.user.id,
-        search.name,
-        search.query,
-        search.createdAt,
-      ]);
+      await db.writeTransaction(async (tx) => {
+        if (await named(tx, 'saved_searches', clean)) throw new ValidationError('name', errors().searchExists);
+        await tx.execute('INSERT INTO saved_searches (id, owner_id, name, query, created_at) VALUES (?, ?, ?, ?, ?)', [
+          search.id,
+          ctx.user.id,
+          search.name,
+          search.query,
+          search.createdAt,
+        ]);
+      });
       return search;
     },
 
@@ -267,18 +283,20 @@ export function organiseOperations(ctx: StoreContext): OrganiseOperations {
     async addShortcut(target) {
       const column = Object.hasOwn(TARGET_COLUMN, target?.kind) ? TARGET_COLUMN[target.kind] : undefined;
       if (!column) throw new TypeError(`Unknown shortcut target ${JSON.stringify(target)}`);
-      const { shortcuts } = ctx.state();
-      const existing = shortcuts.find((s) => sameTarget(s.target, target));
-      if (existing) return existing;
-      const shortcut: Shortcut = { id: ctx.uid(), target, position: shortcuts.length };
-      // The column name comes from the fixed table above, never from the caller.
-      await db.execute(`INSERT INTO shortcuts (id, owner_id, position, ${column}) VALUES (?, ?, ?, ?)`, [
-        shortcut.id,
-        ctx.user.id,
-        shortcut.position,
-        targetValue(target),
-      ]);
-      return shortcut;
+      return db.writeTransaction(async (tx) => {
+        const rows = (await tx.getAll<Row>('SELECT * FROM shortcuts')).map(toShortcut).filter((s) => s !== null);
+        const existing = rows.find((s) => sameTarget(s.target, target));
+        if (existing) return existing;
+        const shortcut: Shortcut = { id: ctx.uid(), target, position: rows.length };
+        // The column name comes from the fixed table above, never from the caller.
+        await tx.execute(`INSERT INTO shortcuts (id, owner_id, position, ${column}) VALUES (?, ?, ?, ?)`, [
+          shortcut.id,
+          ctx.user.id,
+          shortcut.position,
+          targetValue(target),
+        ]);
+        return shortcut;
+      });
     },
 
     async removeShortcut(shortcutId) {

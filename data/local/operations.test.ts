@@ -522,6 +522,26 @@ describe('shares and links', () => {
   });
 });
 
+describe('a call repeated before the first one ends', () => {
+  it('writes once: a second name is refused, a second link, shortcut or invitation is the first one', async () => {
+    const before = snap();
+    const twice = <T>(call: () => Promise<T>) => Promise.allSettled([call(), call()]);
+    const [, notebook] = await twice(() => store.createNotebook({ name: 'Plans' }));
+    const [, tag] = await twice(() => store.createTag('twin', null));
+    expect([notebook, tag]).toMatchObject([{ status: 'rejected' }, { status: 'rejected' }]);
+    const [a, b] = await Promise.all([store.addTagToNote('n-wifi', 'Urgent'), store.addTagToNote('n-wifi', 'URGENT')]);
+    expect(b).toEqual(a);
+    await twice(() => store.addShortcut({ kind: 'note', id: 'n-wifi' }));
+    await twice(() => store.shareInvite('note', 'n-wifi', 'bob@example.com', 'view'));
+    const s = snap();
+    expect(s.notebooks.length - before.notebooks.length).toBe(1);
+    expect(s.tags.length - before.tags.length).toBe(2);
+    expect(tagsOf('n-wifi').filter((id) => id === a.id)).toHaveLength(1);
+    expect(s.shortcuts.length - before.shortcuts.length).toBe(1);
+    expect(s.shares).toHaveLength(1);
+  });
+});
+
 describe('reminders and preferences', () => {
   it('sets, changes and removes the reminder of an event', async () => {
     await store.setReminder('n-dated', 'seed3', 15);

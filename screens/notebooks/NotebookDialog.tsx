@@ -24,6 +24,11 @@ export function NotebookDialog({ notebook, onClose, onCreated }: NotebookDialogP
   const [stack, setStack] = useState('');
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
+  // Which opening of the dialog is saving, from the first Create or Save until it fails: the busy
+  // state reaches the button only with the next render, and a press after the success would be
+  // refused as a name already taken.
+  const saving = useRef(-1);
+  const [opening, setOpening] = useState(0);
   const stackField = useRef<TextInputInstance>(null);
   // Every new subject (or closing) starts the fields afresh, in the same render.
   const [subject, setSubject] = useState<NotebookSubject>(null);
@@ -33,11 +38,13 @@ export function NotebookDialog({ notebook, onClose, onCreated }: NotebookDialogP
     setStack(notebook && notebook !== 'new' ? (notebook.stack ?? '') : '');
     setError(null);
     setBusy(false);
+    setOpening((n) => n + 1);
   }
 
   const save = async () => {
-    if (!notebook || busy) return;
+    if (!notebook || saving.current === opening) return;
     const stackValue = stack.trim() || null;
+    saving.current = opening;
     setBusy(true);
     try {
       if (notebook === 'new') {
@@ -51,6 +58,7 @@ export function NotebookDialog({ notebook, onClose, onCreated }: NotebookDialogP
         onClose();
       }
     } catch (e) {
+      saving.current = -1;
       setError(e instanceof Error ? e.message : String(e));
     } finally {
       setBusy(false);

@@ -5,7 +5,7 @@ import { useLocale, useT } from '../../core/hooks';
 import { useApp, useSnap } from '../../shell/appContext';
 import { useDues } from '../../shell/dues';
 import { showAlert } from '../../platform/alert';
-import { Button, EmptyState, commonText, useTheme } from '../../ui';
+import { Button, EmptyState, commonText, useOneAtATime, useTheme } from '../../ui';
 import {
   addNoteShortcuts,
   emptyTrash,
@@ -72,6 +72,7 @@ export function NoteList({ mode }: { mode: ListMode }) {
   const view = viewPreference(preferences);
   const rows = useRows(mode, sort);
   const dues = useDues(notes);
+  const starPress = useOneAtATime();
   const [selected, setSelected] = useState<string[] | null>(null);
   const [moving, setMoving] = useState<string[] | null>(null);
   const [tagging, setTagging] = useState<string[] | null>(null);
@@ -156,7 +157,9 @@ export function NoteList({ mode }: { mode: ListMode }) {
         onView={(next) => savePreference(store, VIEW_PREF, next, feedback)}
         onShortcut={() => {
           if (mode.kind === 'notebook' || mode.kind === 'tag')
-            void toggleShortcut(store, { kind: mode.kind, id: mode.id }, star?.id, texts, feedback);
+            void starPress.run(() =>
+              toggleShortcut(store, { kind: mode.kind, id: mode.id }, star?.id, texts, feedback),
+            );
         }}
         onSelect={() => setSelected((ids) => (ids ? null : []))}
         onEmptyTrash={() =>

@@ -4,7 +4,7 @@ import { useT } from '../../core/hooks';
 import type { Tag } from '../../core/records';
 import { useApp, useSnap } from '../../shell/appContext';
 import { toaster, type ShownToast } from '../../shell/toast';
-import { Checkbox, Icon, Sheet, SheetItem, Toast, commonText, radius, type, useTheme } from '../../ui';
+import { Checkbox, Icon, Sheet, SheetItem, Toast, commonText, radius, type, useOneAtATime, useTheme } from '../../ui';
 import { notesText } from './notesText';
 import { addTag, removeTag, tagSheetView, type TagSheetRow } from './sheets';
 
@@ -73,12 +73,16 @@ export function TagSheet({ noteIds, onClose }: TagSheetProps) {
     toast: sheetToast.show,
     fail: (error: unknown) => sheetToast.show(error instanceof Error ? error.message : String(error)),
   };
-  const add = async (name: string) => {
-    if (await addTag(store, ids, name, texts, feedback)) setText('');
-  };
+  // One change at a time: a row or the create item pressed again before the first change ends
+  // would add or take off the same tag twice.
+  const { run } = useOneAtATime();
+  const add = (name: string) =>
+    run(async () => {
+      if (await addTag(store, ids, name, texts, feedback)) setText('');
+    });
   const press = (tag: Tag) => {
     const row = view.rows.find((r) => r.tag.id === tag.id);
-    if (row?.coverage === 'all') void removeTag(store, ids, tag, texts, feedback);
+    if (row?.coverage === 'all') void run(() => removeTag(store, ids, tag, texts, feedback));
     else void add(tag.name);
   };
   const submit = () => {

@@ -1,6 +1,6 @@
 // The full-screen sharing of a note or a notebook: inviting by e-mail, the people with their roles,
 // the note's link, and leaving.
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { Modal, ScrollView, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useT } from '../../core/hooks';
@@ -53,6 +53,7 @@ function ShareScreenOf({ target, onClose }: { target: ShareTarget; onClose: () =
   const [email, setEmail] = useState('');
   const [emailError, setEmailError] = useState<string | null>(null);
   const [inviteRole, setInviteRole] = useState<ShareRoleName>('edit');
+  const invitingNow = useRef(false);
   const [inviting, setInviting] = useState(false);
   const [notice, setNotice] = useState<Notice>(null);
   const [sheet, setSheet] = useState<OpenSheet>(null);
@@ -81,10 +82,13 @@ function ShareScreenOf({ target, onClose }: { target: ShareTarget; onClose: () =
   }, [sharing, target.id, wantsLink, offline, linkKey]);
 
   const invite = async () => {
+    // The keyboard's send key bypasses the button's busy state: a second press would mail twice.
+    if (invitingNow.current) return;
     const address = email.trim();
     if (address === '') return setEmailError(t.dialog.enterEmail);
     if (offline) return setEmailError(t.offline);
     setInviting(true);
+    invitingNow.current = true;
     try {
       await sharing.invite(target.type, target.id, address, inviteRole);
       setNotice({ tone: 'success', text: t.dialog.invited(address.toLowerCase()) });
@@ -93,6 +97,7 @@ function ShareScreenOf({ target, onClose }: { target: ShareTarget; onClose: () =
     } catch (error) {
       setEmailError(sharingError(error));
     } finally {
+      invitingNow.current = false;
       setInviting(false);
     }
   };

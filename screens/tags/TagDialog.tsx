@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 import { useT } from '../../core/hooks';
 import { useApp, useSnap } from '../../shell/appContext';
@@ -15,6 +15,10 @@ export function TagDialog({ editing, onClose }: { editing: TagEditing; onClose: 
   const [name, setName] = useState('');
   const [parent, setParent] = useState<string | null>(null);
   const [error, setError] = useState<string | null>(null);
+  // Which opening of the dialog is saving, from the first Done until it fails: a second Done before
+  // the dialog closes would save again, or be refused as a tag already there.
+  const saving = useRef(-1);
+  const [opening, setOpening] = useState(0);
 
   // Every new subject (or closing) starts the fields afresh, in the same render.
   const [subject, setSubject] = useState<TagEditing>(null);
@@ -23,13 +27,16 @@ export function TagDialog({ editing, onClose }: { editing: TagEditing; onClose: 
     setName(editing?.kind === 'rename' ? editing.tag.name : '');
     setParent(editing?.kind === 'move' ? editing.tag.parentId : null);
     setError(null);
+    setOpening((n) => n + 1);
   }
 
   const save = () => {
-    if (!editing) return;
-    saveTagEditing(store, editing, name, parent).then(onClose, (e: unknown) =>
-      setError(e instanceof Error ? e.message : String(e)),
-    );
+    if (!editing || saving.current === opening) return;
+    saving.current = opening;
+    saveTagEditing(store, editing, name, parent).then(onClose, (e: unknown) => {
+      saving.current = -1;
+      setError(e instanceof Error ? e.message : String(e));
+    });
   };
 
   const title =

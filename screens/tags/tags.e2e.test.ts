@@ -141,6 +141,30 @@ describe('tags screen', () => {
     await dark.context.close();
   });
 
+  it('a double press of Done makes one tag', async () => {
+    const account = await signUpAccount({ name: 'Twice' });
+    const device = await newDevice(browser);
+    const { page } = device;
+    await openSignedIn(device, account, '/tags');
+    await page.getByText('No tags yet').waitFor({ timeout: 20000 });
+    await page.getByTestId('new-tag').click();
+    await page.getByTestId('tag-name').fill('twin');
+    await page.getByTestId('tag-save').dblclick();
+    await page.getByTestId('tag-name').waitFor({ state: 'detached' });
+    // Changes reach the server in order: once the next tag is there, a second "twin" would be too.
+    await page.getByTestId('new-tag').click();
+    await nameTag(page, 'zeta');
+    const names = () =>
+      serverRows<{ name: string }>('SELECT name FROM tags WHERE owner_id = ? ORDER BY name', account.user.id).then(
+        (rows) => rows.map((r) => r.name),
+      );
+    await expect.poll(names, { timeout: 20000 }).toContain('zeta');
+    expect(await names()).toEqual(['twin', 'zeta']);
+    expect(await tree(page)).toEqual(['twin', 'zeta']);
+    expect(device.errors()).toEqual([]);
+    await device.context.close();
+  });
+
   it('names the ways to add a tag when there is none, in Russian too', async () => {
     const account = await signUpAccount({ name: 'Empty' });
     const device = await newDevice(browser, { colorScheme: 'dark', locale: 'ru-RU' });
