@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import * as Y from 'yjs';
 import type { StoreSnapshot, SyncState } from '../core/records.ts';
 import { answerAlert, currentAlert } from '../platform/alert';
 import { emitAppState } from '../platform/appState';
@@ -183,6 +184,44 @@ describe('making notes', () => {
     await p.app.share(share);
     expect(p.toast).toHaveBeenCalledWith('offline');
     expect(p.services.forgetShare).toHaveBeenCalledWith(share);
+  });
+
+  type Period = ReturnType<typeof period>;
+  const file = [{ file: '/f', name: 'a.jpg', type: 'image/jpeg', size: 1 }] as never;
+  const withFile = { subject: 'S', text: 'some text', files: file } as unknown as IncomingShare;
+  it.each<[string, (p: Period) => void, (p: Period) => Promise<void>]>([
+    [
+      'a capture whose file is not queued',
+      (p) => p.uploads.add.mockRejectedValueOnce(new Error('disk full')),
+      (p) => p.app.capture('image'),
+    ],
+    [
+      'a capture whose file is not placed',
+      (p) => p.uploads.appendTo.mockRejectedValueOnce(new Error('disk full')),
+      (p) => p.app.capture('image'),
+    ],
+    [
+      'a share whose text is not added',
+      (p) => p.store.loadDoc.mockRejectedValueOnce(new Error('disk full')),
+      (p) => p.app.share(withFile),
+    ],
+    [
+      'a share whose file is not queued',
+      (p) => p.uploads.add.mockRejectedValueOnce(new Error('disk full')),
+      (p) => p.app.share(withFile),
+    ],
+  ])('%s opens the note it made, with the failure shown', async (_, breakIt, act) => {
+    const p = period();
+    p.services.captureFiles.mockResolvedValueOnce(file);
+    p.services.sharedFiles.mockResolvedValueOnce(file);
+    p.store.loadDoc.mockResolvedValue(new Y.Doc());
+    breakIt(p);
+    await act(p);
+    expect(p.store.createNote).toHaveBeenCalledTimes(1);
+    expect(p.toast).toHaveBeenCalledWith('disk full');
+    expect(p.services.markOpen).toHaveBeenCalledWith('note-1');
+    expect(p.services.push).toHaveBeenCalledWith({ pathname: '/note/[id]', params: { id: 'note-1' } });
+    expect(p.uploads.run).toHaveBeenCalled();
   });
 });
 

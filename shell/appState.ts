@@ -134,6 +134,15 @@ export function createAppState(
     services.push({ pathname: '/note/[id]', params: { id: noteId, ...params } });
   };
 
+  // A note made for a capture or a share whose file or text could not be added is opened all the
+  // same, under the failure: left unopened it would wait in the list, empty or half filled, with
+  // nothing to say why. What did arrive (the text, files already queued) is kept.
+  const openMade = (noteId: string | null) => {
+    if (noteId === null) return;
+    afterCreate(noteId, {});
+    void uploads.run();
+  };
+
   const actions: AppActions = {
     fail,
 
@@ -150,34 +159,38 @@ export function createAppState(
     },
 
     async capture(kind: CaptureKind) {
+      let made: string | null = null;
       try {
         const files = await (services.captureFiles ?? captureFiles)(kind);
         if (files.length === 0) return;
         uploads.assertFits(null, files);
-        const note = await store.createNote();
-        const items = await uploads.add(note.id, files);
-        await uploads.appendTo(note.id, items);
-        console.log(`[notes] captured ${kind}: ${files.length} into ${note.id}`);
-        afterCreate(note.id, {});
+        made = (await store.createNote()).id;
+        const items = await uploads.add(made, files);
+        await uploads.appendTo(made, items);
+        console.log(`[notes] captured ${kind}: ${files.length} into ${made}`);
+        afterCreate(made, {});
         void uploads.run();
       } catch (error) {
+        openMade(made);
         fail(error);
       }
     },
 
     async share(incoming: IncomingShare) {
+      let made: string | null = null;
       try {
         const files = await (services.sharedFiles ?? sharedFiles)(incoming);
         const text = shareText(incoming);
         if (files.length === 0 && !text) return;
         uploads.assertFits(null, files);
-        const note = await store.createNote({ title: shareTitle(incoming), source: 'share' });
-        await appendText(store, note.id, text);
-        if (files.length > 0) await uploads.appendTo(note.id, await uploads.add(note.id, files));
-        console.log(`[notes] shared: ${text.length} chars, ${files.length} files into ${note.id}`);
-        afterCreate(note.id, {});
+        made = (await store.createNote({ title: shareTitle(incoming), source: 'share' })).id;
+        await appendText(store, made, text);
+        if (files.length > 0) await uploads.appendTo(made, await uploads.add(made, files));
+        console.log(`[notes] shared: ${text.length} chars, ${files.length} files into ${made}`);
+        afterCreate(made, {});
         void uploads.run();
       } catch (error) {
+        openMade(made);
         fail(error);
       } finally {
         (services.forgetShare ?? forget)(incoming);
