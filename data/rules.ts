@@ -18,9 +18,36 @@ export const FILE_NAME_MAX = 255;
 /** Longest query a saved search may keep. */
 export const QUERY_MAX = 1024;
 
+/**
+ * The text with every lone surrogate made U+FFFD, as the database stores it. Compared raw, a name
+ * with a lone surrogate would differ from its own stored form, and the same name would be taken twice.
+ */
+export function wellFormed(text: string): string {
+  if (typeof text.toWellFormed === 'function') return text.toWellFormed();
+  let out = '';
+  for (let i = 0; i < text.length; i++) {
+    const unit = text.charCodeAt(i);
+    if (unit >= 0xd800 && unit <= 0xdbff) {
+      const next = text.charCodeAt(i + 1);
+      if (next >= 0xdc00 && next <= 0xdfff) {
+        out += text[i] + text[i + 1];
+        i++;
+      } else out += '\uFFFD';
+    } else out += unit >= 0xdc00 && unit <= 0xdfff ? '\uFFFD' : text[i];
+  }
+  return out;
+}
+
+/** A note's title as it is stored: well formed, refused when longer than a title may be. */
+export function cleanTitle(title: string): string {
+  const text = wellFormed(String(title ?? ''));
+  if (text.length > TITLE_MAX) throw new ValidationError('title', coreText().errors.tooLong(TITLE_MAX));
+  return text;
+}
+
 /** Runs of white space become one space and the ends are trimmed; empty or overlong names are refused. */
 export function cleanName(text: string, field: ValidationField, max = NAME_MAX): string {
-  const name = squashSpaces(String(text ?? ''));
+  const name = squashSpaces(wellFormed(String(text ?? '')));
   const errors = coreText().errors;
   if (name === '') throw new ValidationError(field, errors.nameEmpty);
   if (name.length > max) throw new ValidationError(field, errors.tooLong(max));
@@ -42,7 +69,7 @@ export function sameName(a: string, b: string): boolean {
 /** A copy's title, the original shortened so that the copy's wording still fits a title. */
 export function copyTitle(title: string): string {
   const text = coreText();
-  return text.copyOf(clip(title || text.untitled, TITLE_MAX - text.copyOf('').length));
+  return text.copyOf(clip(wellFormed(title) || text.untitled, TITLE_MAX - text.copyOf('').length));
 }
 
 /** Bytes a note holds: its content and its files. */

@@ -1,7 +1,7 @@
 import { coreText, ValidationError } from '../../core/errors.ts';
 import type { Note } from '../../core/records.ts';
 import type { CreateNoteOptions, NoteDerived } from '../contract.ts';
-import { copyTitle, TITLE_MAX } from '../rules.ts';
+import { cleanTitle, copyTitle, TITLE_MAX, wellFormed } from '../rules.ts';
 import { clip, sleep, type StoreContext } from './context.ts';
 
 const NOTEBOOK_WAIT_MS = 15000;
@@ -108,7 +108,7 @@ export function noteOperations(ctx: StoreContext): NoteOperations {
         id,
         notebookId: notebook.id,
         // A title from outside (a shared page's name) may be longer than a note allows.
-        title: clip(options.title ?? '', TITLE_MAX),
+        title: clip(wellFormed(options.title ?? ''), TITLE_MAX),
         source: options.source ?? 'app',
         snippet: template?.snippet,
         plainText: template?.plainText,
@@ -117,8 +117,8 @@ export function noteOperations(ctx: StoreContext): NoteOperations {
       return ctx.waitForNote(id);
     },
 
-    async renameNote(noteId, title) {
-      if (title.length > TITLE_MAX) throw new ValidationError('title', errors().tooLong(TITLE_MAX));
+    async renameNote(noteId, given) {
+      const title = cleanTitle(given);
       // IS NOT is null-safe: a note whose stored title is NULL still gets the new one.
       await db.execute('UPDATE notes SET title = ?, updated_at = ?, updated_by = ? WHERE id = ? AND title IS NOT ?', [
         title,

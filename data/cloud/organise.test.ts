@@ -71,6 +71,17 @@ describe('names', () => {
     await expect(store.createNotebook({ name: 'входящие' })).rejects.toMatchObject({ field: 'name' });
   });
 
+  it('a name with a lone surrogate is compared as the database stores it', async () => {
+    await seed();
+    const first = await store.addTagToNote('n1', 'x\uDBFF');
+    expect(first.name).toBe('x\uFFFD');
+    await settle((s) => s.tags.length === 1);
+    expect(await store.addTagToNote('n3', 'x\uDBFF')).toMatchObject({ id: first.id });
+    expect(await rows('SELECT name FROM tags')).toEqual([{ name: 'x\uFFFD' }]);
+    await store.createNotebook({ name: 'Plan\uDC00' });
+    await expect(store.createNotebook({ name: 'plan\uD800' })).rejects.toMatchObject({ field: 'name' });
+  });
+
   it.each(['work,home', ',', 'end,'])('a tag name with a comma is refused: %j', async (name) => {
     await seed();
     const comma = { field: 'tag', message: 'A tag name cannot contain a comma' };

@@ -19,6 +19,7 @@ import type { AddAttachmentOptions, NoteDerived, UploadFile } from '../contract.
 import {
   cleanName,
   cleanTagName,
+  cleanTitle,
   copyTitle,
   FILE_NAME_MAX,
   noteBytes,
@@ -26,6 +27,7 @@ import {
   readyAttachment,
   sameName,
   TITLE_MAX,
+  wellFormed,
 } from '../rules.ts';
 
 // The fields the editor reports for a note and the options of an upload are the same for both stores,
@@ -138,7 +140,7 @@ export function localOperations(ctx: LocalContext) {
       const note = newLocalNote({
         id: randomUUID(),
         notebookId: notebookFor(d, options.notebookId),
-        title: options.title ?? '',
+        title: wellFormed(options.title ?? ''),
         source: options.source ?? 'app',
         createdAt: at,
         updatedAt: at,
@@ -188,8 +190,8 @@ export function localOperations(ctx: LocalContext) {
   return {
     createNote,
 
-    async renameNote(noteId: string, title: string): Promise<void> {
-      if (title.length > TITLE_MAX) throw new ValidationError('title', errors().tooLong(TITLE_MAX));
+    async renameNote(noteId: string, given: string): Promise<void> {
+      const title = cleanTitle(given);
       changeNote(noteId, (note) => {
         if (note.title === title) return;
         note.title = title;
@@ -621,7 +623,7 @@ export function localOperations(ctx: LocalContext) {
         const note = newLocalNote({
           id: randomUUID(),
           notebookId: notebookFor(d, notebookId),
-          title: clip(String(title ?? ''), TITLE_MAX),
+          title: clip(wellFormed(String(title ?? '')), TITLE_MAX),
           ...deriveFromHtml(html),
           source: 'import',
           createdAt: created,
