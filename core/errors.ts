@@ -61,6 +61,8 @@ const en = {
     attachmentNotFound: 'Attachment not found',
     noteTooLarge: (limitBytes: number) =>
       `This file does not fit: a note with its attachments can take up at most ${formatBytes(limitBytes, 'en')}`,
+    changeTooLarge: (limitBytes: number) =>
+      `This change is too large to send: one change to a note can hold at most ${formatBytes(limitBytes, 'en')}. It was not kept`,
   },
   sync: {
     deviceRevoked: 'This device was removed',
@@ -165,6 +167,8 @@ export const coreText = defineMessages(en, {
     attachmentNotFound: 'Вложение не найдено',
     noteTooLarge: (limitBytes) =>
       `Файл не помещается: заметка вместе с вложениями может занимать не больше ${formatBytes(limitBytes, 'ru')}`,
+    changeTooLarge: (limitBytes) =>
+      `Изменение слишком большое для отправки: одно изменение заметки может занимать не больше ${formatBytes(limitBytes, 'ru')}. Оно не сохранено`,
   },
   sync: {
     deviceRevoked: 'Это устройство было удалено',
@@ -257,13 +261,16 @@ export const NOTE_MAX_BYTES = 209_715_200;
 export const NOTE_TEXT_MAX_BYTES = 5_242_880;
 export const NOTE_DOC_STORE_MAX_BYTES = 20_971_520;
 
-/** A file that would take one note past `NOTE_MAX_BYTES`; its message is shown to the user as is. */
+/**
+ * A file that would take one note past `NOTE_MAX_BYTES`, or one change of a note too big to store
+ * and send; its message is shown to the user as is.
+ */
 export class NoteSizeError extends Error {
   readonly limit: number;
   override readonly name = 'NoteSizeError' as const;
 
-  constructor(limit: number = NOTE_MAX_BYTES) {
-    super(coreText().errors.noteTooLarge(limit));
+  constructor(limit: number = NOTE_MAX_BYTES, message: string = coreText().errors.noteTooLarge(limit)) {
+    super(message);
     this.limit = limit;
   }
 }

@@ -13,7 +13,10 @@ import type { Router } from './http.ts';
 import { bucketName, canManage, canWrite } from './store.ts';
 import type { Store } from './store.ts';
 
-const UPLOAD_LIMIT = 32 * 1024 * 1024;
+/** The largest note document update the app stores as one row (it refuses bigger ones). */
+const DOC_UPDATE_MAX_BYTES = 20 * 1024 * 1024;
+/** An upload body carries at least one row whole: the largest update's base64 text, and room around it. */
+const UPLOAD_LIMIT = Math.ceil(DOC_UPDATE_MAX_BYTES / 3) * 4 + 4 * 1024 * 1024;
 /** Rows in one upload batch: far above one transaction of the app, far below what floods the log. */
 export const UPLOAD_ROWS = 20_000;
 const UPLOAD_CHUNK_ROWS = 250;

@@ -212,6 +212,24 @@ describe('editor host bridge', () => {
     expect(sent.slice(before).filter((m) => m.t === 'update')).toEqual([]);
   });
 
+  it('toasts a page update too big to keep and sends the page the change that takes it back', async () => {
+    const { sent, calls, bridge, doc } = await opened();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const page = new Y.Doc();
+    Y.applyUpdate(page, Y.encodeStateAsUpdate(doc));
+    const before = sent.length;
+    const big = pageUpdate('y'.repeat(21_000_000), page);
+    Y.applyUpdate(page, Buffer.from(big, 'base64'));
+    bridge.receive(JSON.stringify({ t: 'update', noteId: 'n1', u: big }));
+    warn.mockRestore();
+    expect(calls.filter((c) => c[0] === 'onError').map((c) => String(c[1]))).toEqual([
+      expect.stringContaining('This change is too large to send'),
+    ]);
+    for (const m of sent.slice(before)) if (m.t === 'update') Y.applyUpdate(page, Buffer.from(m.u, 'base64'));
+    expect(textOf(page)).toBe('');
+    expect(textOf(doc)).toBe('');
+  });
+
   it('applies an "update" for another note to that note’s document', async () => {
     const { bridge } = await opened();
     bridge.receive(JSON.stringify({ t: 'update', noteId: 'n2', u: pageUpdate('elsewhere') }));

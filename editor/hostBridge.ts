@@ -2,7 +2,7 @@
 // the open/close step for the shown note, and what goes to the page when.
 import * as Y from 'yjs';
 import type { FromApp, NoteDerived } from '../core/bridge.ts';
-import { coreText, ValidationError } from '../core/errors.ts';
+import { coreText, NoteSizeError, ValidationError } from '../core/errors.ts';
 import type { Locale } from '../core/i18n.ts';
 import type { CloudStore } from '../data/cloud/index.ts';
 import { fromB64, toB64 } from '../data/cloud/documents.ts';
@@ -246,17 +246,22 @@ export class EditorBridge {
   private applyPageUpdate(noteId: string, u: string): void {
     const bytes = fromB64(u);
     const c = this.current;
+    const failed = (error: unknown) => {
+      // The store took back a change too big to keep (the page gets that back as an update).
+      if (error instanceof NoteSizeError) this.services.onError(error.message);
+      else console.warn(`[editor] update of ${noteId} not applied: ${String(error)}`);
+    };
     if (c && c.noteId === noteId) {
       try {
         Y.applyUpdate(c.doc, bytes, WEBVIEW);
       } catch (error) {
-        console.warn(`[editor] update of ${noteId} not applied: ${String(error)}`);
+        failed(error);
       }
       return;
     }
     this.store
       .loadDoc(noteId)
       .then((doc) => Y.applyUpdate(doc, bytes, WEBVIEW))
-      .catch((error: unknown) => console.warn(`[editor] update of ${noteId} not applied: ${String(error)}`));
+      .catch(failed);
   }
 }

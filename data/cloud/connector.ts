@@ -99,9 +99,13 @@ export function createConnector(
       try {
         answer = await api.request('POST', SYNC_UPLOAD_PATH, { ops });
       } catch (error) {
-        if (!(error instanceof ApiError && error.status === 400)) throw error;
-        // The server cannot take this batch at all; retrying would block every later change.
-        console.error('[sync] invalid batch discarded', error.code);
+        if (!(error instanceof ApiError && (error.status === 400 || error.status === 413))) throw error;
+        // The server cannot take this batch at all (malformed, or more than it takes in one
+        // request); retrying would block every later change, and downloads wait for the queue.
+        console.error(
+          error.status === 413 ? '[sync] batch too large discarded' : '[sync] invalid batch discarded',
+          error.code,
+        );
         await tx.complete();
         // The user's changes were dropped: say so in the sync sheet, as for refused rows.
         rejected(ops.map((op) => ({ type: op.type, code: error.code })));

@@ -1,5 +1,5 @@
 import * as Y from 'yjs';
-import { coreText, ValidationError } from '../../core/errors.ts';
+import { coreText, NOTE_DOC_STORE_MAX_BYTES, NoteSizeError, ValidationError } from '../../core/errors.ts';
 import type { Note } from '../../core/records.ts';
 import * as platformExit from '../../platform/exitStash';
 import type { Row } from './records.ts';
@@ -26,6 +26,15 @@ export type NoteDocument = Y.Doc;
 
 /** The origin of changes the store applies from stored rows; they are never stored again. */
 export const REMOTE = 'remote';
+
+/**
+ * The most one stored update may hold. Its row travels to the server in one upload, so a bigger one
+ * could never leave the phone and would hold up every change queued after it.
+ */
+export const UPDATE_MAX_BYTES = NOTE_DOC_STORE_MAX_BYTES;
+
+/** The origin of the change that takes back the content of an update too big to store. */
+const REFUSED = 'refused';
 
 const SLICE = 32768;
 
@@ -119,6 +128,8 @@ interface LoadedDoc {
   notebookId: string | null;
   retry: ReturnType<typeof setTimeout> | null;
   compact: Compaction;
+  /** Where a refused update began, until the change that takes it back is stored. */
+  refusedFrom: Map<number, number> | null;
   /** The time the live query reads rows after, and how many rows up to it the document holds. */
   cutoff: string;
   coveredRows: number;
@@ -313,7 +324,15 @@ export function createDocumentStore(deps: DocumentDeps): DocumentStore {
     const parts = entry.unsaved.splice(0);
     if (update) parts.push(update);
     if (parts.length === 0) return;
-    const payload = parts.length === 1 ? parts[0] : Y.mergeUpdates(parts);
+    // Merged, they might not fit in one upload; then each goes as the row it would have been.
+    if (parts.length > 1 && parts.reduce((n, part) => n + part.length, 0) > UPDATE_MAX_BYTES) {
+      for (const part of parts) storeRow(entry, part);
+      return;
+    }
+    storeRow(entry, parts.length === 1 ? parts[0] : Y.mergeUpdates(parts));
+  }
+
+  function storeRow(entry: LoadedDoc, payload: Uint8Array): void {
     const id = deps.uid();
     entry.seen.add(id);
     const owner = entry.notebookId != null ? deps.ownerOf(entry.notebookId) : deps.userId;
@@ -346,13 +365,50 @@ export function createDocumentStore(deps: DocumentDeps): DocumentStore {
   }
 
   function onUpdate(entry: LoadedDoc) {
-    return (update: Uint8Array, origin: unknown) => {
+    return (update: Uint8Array, origin: unknown, _doc: Y.Doc, tr: Y.Transaction) => {
       if (origin === REMOTE) return;
       const note = deps.findNote(entry.noteId);
       if (!note) throw new ValidationError('note', coreText().errors.noteNotFound);
       entry.notebookId = note.notebookId;
+      if (origin === REFUSED && entry.refusedFrom) {
+        // The refused update's items, emptied by now, and their removal: small, and the chain holds.
+        const from = entry.refusedFrom;
+        entry.refusedFrom = null;
+        store(entry, Y.encodeStateAsUpdate(entry.doc, Y.encodeStateVector(from)));
+        return;
+      }
+      if (update.length > UPDATE_MAX_BYTES) {
+        refuse(entry, tr);
+        return;
+      }
       store(entry, update);
     };
+  }
+
+  /**
+   * Takes back what a too-big update inserted, since the document (and the editor page behind it)
+   * already holds it: its items are deleted in a change of their own, which empties them, and the
+   * two are stored together once that change ends. Whoever made the update gets `NoteSizeError`
+   * when every transaction has ended, so the document is never left halfway.
+   */
+  function refuse(entry: LoadedDoc, tr: Y.Transaction): void {
+    const doc = entry.doc;
+    const from = new Map(tr.beforeState);
+    entry.refusedFrom = from;
+    doc.transact((t) => {
+      tr.afterState.forEach((end, client) => {
+        if (!doc.store.clients.has(client)) return;
+        for (let clock = from.get(client) ?? 0; clock < end;) {
+          const struct = Y.getItemCleanStart(t, Y.createID(client, clock));
+          if (struct instanceof Y.Item && !struct.deleted) struct.delete(t);
+          clock = struct.id.clock + struct.length;
+        }
+      });
+    }, REFUSED);
+    console.warn('[notes] refused an update of note', entry.noteId, 'too big to upload');
+    doc.once('afterAllTransactions', () => {
+      throw new NoteSizeError(UPDATE_MAX_BYTES, coreText().errors.changeTooLarge(UPDATE_MAX_BYTES));
+    });
   }
 
   async function load(noteId: string): Promise<Y.Doc> {
@@ -365,6 +421,7 @@ export function createDocumentStore(deps: DocumentDeps): DocumentStore {
       notebookId: null,
       retry: null,
       compact: newCompaction(),
+      refusedFrom: null,
       cutoff: '',
       coveredRows: 0,
     };
@@ -485,14 +542,37 @@ export function createDocumentStore(deps: DocumentDeps): DocumentStore {
     const update = Y.encodeStateAsUpdate(source);
     // An empty document encodes to 2 bytes; a copy of nothing stores nothing.
     if (update.length <= 2) return;
-    await db.execute(INSERT_SQL, [
-      deps.uid(),
-      targetNoteId,
-      deps.ownerOf(targetNotebookId),
-      toB64(update),
-      deps.userId,
-      deps.now(),
-    ]);
+    const parts = update.length <= UPDATE_MAX_BYTES ? [update] : await rowsInParts(sourceNoteId);
+    const owner = deps.ownerOf(targetNotebookId);
+    for (const part of parts) {
+      await db.execute(INSERT_SQL, [deps.uid(), targetNoteId, owner, toB64(part), deps.userId, deps.now()]);
+    }
+  }
+
+  /** A note's stored rows, merged into as few updates as fit in one upload each. */
+  async function rowsInParts(noteId: string): Promise<Uint8Array[]> {
+    const rows = await db.getAll<Row>(ROWS_SQL, [noteId]);
+    const parts: Uint8Array[] = [];
+    let group: Uint8Array[] = [];
+    let size = 0;
+    const flush = () => {
+      const merged = group.length > 1 ? Y.mergeUpdates(group) : group[0];
+      if (merged && merged.length > UPDATE_MAX_BYTES) parts.push(...group);
+      else if (merged) parts.push(merged);
+      group = [];
+      size = 0;
+    };
+    for (const row of rows) {
+      const bytes = typeof row.update_b64 === 'string' ? safeDecode(row.update_b64) : null;
+      if (!bytes) continue;
+      if (bytes.length > UPDATE_MAX_BYTES)
+        throw new NoteSizeError(UPDATE_MAX_BYTES, coreText().errors.changeTooLarge(UPDATE_MAX_BYTES));
+      if (size + bytes.length > UPDATE_MAX_BYTES) flush();
+      group.push(bytes);
+      size += bytes.length;
+    }
+    flush();
+    return parts;
   }
 
   function close(): void {
