@@ -787,13 +787,8 @@ export class Accounts {
     const app = this.app;
     for (const note of app.all('SELECT id FROM notes WHERE owner_id = ?', userId))
       this.store.deleteNoteCascade(String(note.id));
-    for (const nb of app.all('SELECT id FROM notebooks WHERE owner_id = ?', userId)) {
-      for (const s of app.all('SELECT id FROM notebook_shares WHERE notebook_id = ?', nb.id))
-        this.store.remove('notebook_shares', String(s.id));
-      this.store.remove('notebooks', String(nb.id));
-      for (const n of app.all('SELECT id FROM notes WHERE notebook_id = ?', nb.id))
-        this.store.refreshNote(String(n.id));
-    }
+    for (const nb of app.all('SELECT id FROM notebooks WHERE owner_id = ?', userId))
+      this.store.deleteNotebook(String(nb.id));
     for (const s of app.all('SELECT id, notebook_id FROM notebook_shares WHERE recipient_id = ?', userId)) {
       this.store.remove('notebook_shares', String(s.id));
       this.store.refreshNotebook(String(s.notebook_id));

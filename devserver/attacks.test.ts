@@ -757,3 +757,39 @@ describe('adding a way into an account', () => {
     }
   });
 });
+
+describe('a deleted notebook', () => {
+  it('keeps its id from anyone, and sends the notes still filed under it to its owner’s trash', async () => {
+    const owner = await signUp(server, 'Owner');
+    const editor = await signUp(server, 'Editor');
+    const attacker = await signUp(server, 'Attacker');
+    const team = await newNotebook(owner);
+    await share(owner, 'notebook', team, editor, 'edit');
+    await acceptShares(server, editor.email);
+    // The editor's note has not reached the owner's phone when the owner deletes the notebook.
+    const note = randomUUID();
+    await upload(editor, [{ op: 'PUT', type: 'notes', id: note, data: { notebook_id: team, title: 'Plan' } }]);
+    const shortcut = randomUUID();
+    await upload(owner, [{ op: 'PUT', type: 'shortcuts', id: shortcut, data: { notebook_id: team, position: 0 } }]);
+    expect((await upload(owner, [{ op: 'DELETE', type: 'notebooks', id: team }])).rejected).toEqual([]);
+
+    const fallback = server.app.get('SELECT id FROM notebooks WHERE owner_id = ? AND is_default = 1', owner.id)?.id;
+    expect(server.app.get('SELECT notebook_id, trashed_at FROM notes WHERE id = ?', note)).toEqual({
+      notebook_id: fallback,
+      trashed_at: expect.any(String),
+    });
+    expect(bucketHas(owner.id, 'notes', note)).toBe(true);
+    expect(server.app.get('SELECT id FROM shortcuts WHERE id = ?', shortcut)).toBeUndefined();
+
+    for (const who of [attacker, owner]) {
+      const again = await upload(who, [
+        { op: 'PUT', type: 'notebooks', id: team, data: { owner_id: who.id, name: 'Mine now', is_default: 0 } },
+      ]);
+      expect(again.rejected).toEqual([{ type: 'notebooks', code: 'gone' }]);
+    }
+    expect(server.app.get('SELECT id FROM notebooks WHERE id = ?', team)).toBeUndefined();
+    const edit = await upload(attacker, [{ op: 'PATCH', type: 'notes', id: note, data: { title: 'Taken' } }]);
+    expect(edit.rejected).toEqual([{ type: 'notes', code: 'forbidden' }]);
+    expect(bucketHas(attacker.id, 'notes', note)).toBe(false);
+  });
+});

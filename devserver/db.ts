@@ -169,6 +169,7 @@ CREATE TABLE IF NOT EXISTS uploads (
   completed INTEGER NOT NULL DEFAULT 0, created_at TEXT NOT NULL
 );
 CREATE TABLE IF NOT EXISTS gone_attachments (id TEXT PRIMARY KEY, note_id TEXT, deleted_at TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS gone_notebooks (id TEXT PRIMARY KEY, owner_id TEXT, deleted_at TEXT NOT NULL);
 CREATE TABLE IF NOT EXISTS auth_failures (
   key TEXT PRIMARY KEY, failures INTEGER NOT NULL, last_at INTEGER NOT NULL, blocked_until INTEGER NOT NULL
 );

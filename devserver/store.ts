@@ -286,6 +286,45 @@ export class Store {
       this.refreshNote(String(r.id));
   }
 
+  /**
+   * Deletes a notebook as the app does, for what the deleting phone did not hold: notes still filed
+   * under it (a collaborator's, not yet synced there) go to the trash of the owner's default notebook,
+   * shortcuts to it go, and its id is never taken again, so no one can make it anew and own them.
+   */
+  deleteNotebook(notebookId: string): void {
+    const notebook = this.row('notebooks', notebookId);
+    if (!notebook) return;
+    const owner = notebook.owner_id as string | null;
+    const now = this.app.nowIso();
+    this.app.run(
+      'INSERT OR IGNORE INTO gone_notebooks (id, owner_id, deleted_at) VALUES (?, ?, ?)',
+      notebookId,
+      owner,
+      now,
+    );
+    this.remove('notebooks', notebookId);
+    for (const r of this.app.all('SELECT id FROM notebook_shares WHERE notebook_id = ?', notebookId))
+      this.remove('notebook_shares', String(r.id));
+    for (const r of this.app.all('SELECT id FROM shortcuts WHERE notebook_id = ?', notebookId))
+      this.remove('shortcuts', String(r.id));
+    const profile = owner ? this.row('profiles', owner) : undefined;
+    const into =
+      this.app.get(
+        'SELECT id FROM notebooks WHERE owner_id = ? ORDER BY id = ? DESC, is_default DESC, created_at, id LIMIT 1',
+        owner,
+        (profile?.default_notebook_id as string | null) ?? '',
+      )?.id ?? null;
+    for (const note of this.app.all('SELECT * FROM notes WHERE notebook_id = ?', notebookId)) {
+      // A note already in the trash keeps the time it went there.
+      if (into) this.put('notes', { ...note, notebook_id: into, trashed_at: note.trashed_at ?? now });
+      this.refreshNote(String(note.id));
+    }
+  }
+
+  isGoneNotebook(notebookId: string): boolean {
+    return !!this.app.get('SELECT 1 AS x FROM gone_notebooks WHERE id = ?', notebookId);
+  }
+
   /** Deletes a note with what the app leaves to the server: updates, files, reminders and shares. */
   deleteNoteCascade(noteId: string): void {
     this.remove('notes', noteId);

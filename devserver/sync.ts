@@ -368,6 +368,7 @@ export class SyncService {
           if (next.is_default !== old.is_default && old.owner_id !== user) throw new Rejection('forbidden');
           next.created_by = old.created_by;
         } else {
+          if (this.store.isGoneNotebook(String(next.id))) throw new Rejection('gone');
           next.owner_id ??= user;
           next.created_by = user;
           if (next.owner_id !== user) throw new Rejection('forbidden');
@@ -508,14 +509,11 @@ export class SyncService {
         this.app.nowIso(),
       );
     }
-    this.store.remove(type, id);
     if (type === 'notebooks') {
-      for (const r of this.app.all('SELECT id FROM notebook_shares WHERE notebook_id = ?', id)) {
-        this.store.remove('notebook_shares', String(r.id));
-      }
-      for (const r of this.app.all('SELECT id FROM notes WHERE notebook_id = ?', id))
-        this.store.refreshNote(String(r.id));
+      this.store.deleteNotebook(id);
+      return;
     }
+    this.store.remove(type, id);
   }
 
   private afterWrite(user: string, type: string, old: Row | null, next: Row): void {
