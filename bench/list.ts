@@ -6,7 +6,7 @@ import './support/platform.ts';
 import type { Attachment, Note, NoteTag, Tag } from '../core/records.ts';
 
 // App modules load after the platform hook is in place.
-const { rowDeriver } = await import('../screens/notes/rows.ts');
+const { listDeriver } = await import('../screens/notes/rows.ts');
 const { sortNotes } = await import('../core/noteList.ts');
 const { noteRecord, attachmentRecord } = await import('../core/testing/records.ts');
 
@@ -49,13 +49,13 @@ for (let i = 0; i < NOTES; i++) {
 }
 
 const snap = { notes, tags, noteTags, attachments };
-const cacheUri = (sha: string) => (sha.endsWith('0') ? `file:///cache/${sha}` : null);
-const now = new Date(Date.UTC(2026, 0, 1, 12));
+const cache = { uri: (sha: string) => (sha.endsWith('0') ? `file:///cache/${sha}` : null) };
 
 const sortTimes: number[] = [];
 const deriveTimes: number[] = [];
-const derive = rowDeriver();
-derive(snap, { kind: 'all' }, 'updated', { cacheUri, now });
+// The note list's own call, so the figure is the path the screen takes.
+const derive = listDeriver(cache);
+derive(snap, { kind: 'all' }, 'updated');
 let current = notes;
 for (let round = 0; round < ROUNDS; round++) {
   let t0 = performance.now();
@@ -66,7 +66,7 @@ for (let round = 0; round < ROUNDS; round++) {
   const at = Math.floor(random() * NOTES);
   current = current.map((n, i) => (i === at ? { ...n, title: `${n.title}!`, updatedAt: time(-round) } : n));
   t0 = performance.now();
-  derive({ ...snap, notes: current }, { kind: 'all' }, 'updated', { cacheUri, now });
+  derive({ ...snap, notes: current }, { kind: 'all' }, 'updated');
   deriveTimes.push(performance.now() - t0);
 }
 print('sort-alone', median(sortTimes), 'ms');

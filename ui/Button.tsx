@@ -14,6 +14,8 @@ export interface ButtonProps {
   disabled?: boolean;
   loading?: boolean;
   icon?: IconName;
+  /** A long label takes more lines instead of being cut; the button grows to hold them. */
+  wrap?: boolean;
   testID?: string;
   accessibilityLabel?: string;
 }
@@ -27,6 +29,7 @@ export function Button({
   disabled,
   loading,
   icon,
+  wrap,
   testID,
   accessibilityLabel,
 }: ButtonProps) {
@@ -42,7 +45,7 @@ export function Button({
       accessibilityLabel={accessibilityLabel ?? label}
       accessibilityState={look.a11y}
       style={{
-        height: look.height,
+        ...(wrap ? { minHeight: look.height, paddingVertical: 6 } : { height: look.height }),
         paddingHorizontal: look.paddingHorizontal,
         backgroundColor: look.background,
         borderWidth: look.borderWidth,
@@ -62,7 +65,10 @@ export function Button({
       ) : icon ? (
         <Icon name={icon} size={16} color={look.color} />
       ) : null}
-      <Text numberOfLines={1} style={[look.text, { color: look.color }]}>
+      <Text
+        numberOfLines={wrap ? undefined : 1}
+        style={[look.text, { color: look.color }, wrap && { flexShrink: 1, textAlign: 'center' }]}
+      >
         {label}
       </Text>
     </Pressable>

@@ -22,7 +22,7 @@ import { notesText } from './notesText';
 import {
   SORT_PREF,
   VIEW_PREF,
-  rowDeriver,
+  listDeriver,
   listTitle,
   modeTargetExists,
   shortcutOf,
@@ -45,13 +45,13 @@ function useRows(mode: ListMode, sort: ReturnType<typeof sortPreference>): NoteR
   const attachments = useSnap((s) => s.attachments);
   const locale = useLocale();
   // Kept across derivations so unchanged rows keep their identity and their memoised rows skip.
-  const [derive] = useState(rowDeriver);
   const cache = boot.cache;
+  const derive = useMemo(() => listDeriver(cache), [cache]);
   const rows = useMemo(
-    () => derive({ notes, tags, noteTags, attachments }, mode, sort, { cacheUri: (sha) => cache.uri(sha) }),
+    () => derive({ notes, tags, noteTags, attachments }, mode, sort),
     // The locale is an input of the date labels.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [derive, notes, tags, noteTags, attachments, mode.kind, mode.id, sort, locale, cache],
+    [derive, notes, tags, noteTags, attachments, mode.kind, mode.id, sort, locale],
   );
   return rows;
 }

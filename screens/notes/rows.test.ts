@@ -5,6 +5,7 @@ import type { Note, StoreSnapshot, Tag } from '../../core/records';
 import { attachmentRecord, noteRecord } from '../../core/testing/records';
 import { notesText } from './notesText';
 import {
+  listDeriver,
   listRows,
   listTitle,
   rowDeriver,
@@ -201,6 +202,37 @@ describe('rowDeriver', () => {
     // The next day every label is told again.
     const tomorrow = derive(relinked, all, 'updated', { cacheUri: uri, now: new Date('2024-06-11T12:00:00.000Z') });
     expect(byId(tomorrow, 'c')?.date).toBe('Jun 9');
+  });
+});
+
+describe('listDeriver', () => {
+  it('keeps the builder across changes of notes alone, where a new lookup each time rebuilds it', () => {
+    // Reading the links is the first thing a rebuilt builder does; a kept one never reads them.
+    let reads = 0;
+    const noteTags = new Proxy([...snap.noteTags], {
+      get(target, key, receiver) {
+        if (typeof key === 'string' && /^\d+$/.test(key)) reads++;
+        return Reflect.get(target, key, receiver);
+      },
+    });
+    const cache = { uri: (sha: string) => (sha === 'other-sha' ? 'file:///cache/other-sha' : null) };
+    const all: ListMode = { kind: 'all' };
+    const tables = { ...snap, noteTags };
+    const renamed = { ...tables, notes: snap.notes.map((n) => (n.id === 'a' ? { ...n, title: 'Renamed' } : n)) };
+
+    const derive = listDeriver(cache);
+    const first = derive(tables, all, 'updated');
+    reads = 0;
+    const second = derive(renamed, all, 'updated');
+    expect(reads).toBe(0);
+    expect(second.find((r) => r.note.id === 'a')?.note.title).toBe('Renamed');
+    expect(second.find((r) => r.note.id === 'c')).toBe(first.find((r) => r.note.id === 'c'));
+
+    const fresh = rowDeriver();
+    fresh(tables, all, 'updated', { cacheUri: (sha) => cache.uri(sha) });
+    reads = 0;
+    fresh(renamed, all, 'updated', { cacheUri: (sha) => cache.uri(sha) });
+    expect(reads).toBeGreaterThan(0);
   });
 });
 

@@ -244,6 +244,19 @@ export function rowDeriver(): typeof listRows {
   };
 }
 
+/**
+ * The note list's own derivation: a `rowDeriver` with the cache lookup made once, so the deriver
+ * sees the same options on every change and hands unchanged rows out again. A lookup made anew for
+ * each derivation would look like a new cache and rebuild every row.
+ */
+export function listDeriver(cache: {
+  uri(sha256: string): string | null;
+}): (snapshot: Parameters<typeof listRows>[0], mode: ListMode, sort: NoteSort) => NoteRowData[] {
+  const derive = rowDeriver();
+  const cacheUri = (sha256: string) => cache.uri(sha256);
+  return (snapshot, mode, sort) => derive(snapshot, mode, sort, { cacheUri });
+}
+
 function thumbnailOf(
   attachment: StoreSnapshot['attachments'][number] | undefined,
   cacheUri: RowOptions['cacheUri'],

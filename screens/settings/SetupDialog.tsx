@@ -62,6 +62,7 @@ export function SetupDialog({ setup, onClose, onEnabled }: SetupDialogProps) {
         testID="two-factor-open"
         variant="primary"
         block
+        wrap
         label={t.setup.open}
         onPress={() => {
           openLink(setup.uri).then(

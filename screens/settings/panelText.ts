@@ -9,7 +9,7 @@ export const panelText = defineMessages(
     linkFailed: (provider: string) => `${provider} was not linked. Please try again.`,
   },
   {
-    editorPx: (n: number) => `${n} пикс.`,
+    editorPx: (n: number) => `${n} px`,
     noMail: (email: string) => `Почтовое приложение не открылось. Напишите на ${email} с любой почты.`,
     noCodes: 'Сервер не прислал коды восстановления. Создайте новые, когда закроете это окно.',
     linkFailed: (provider: string) => `${provider} не привязан. Попробуйте ещё раз.`,

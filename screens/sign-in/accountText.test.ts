@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { panelText } from '../settings/panelText';
 import { authText, devicesText, securityText, settingsText, signInMethodsText } from './accountText';
 
 describe('account texts', () => {
@@ -27,6 +28,14 @@ describe('account texts', () => {
     expect(settingsText('en').files.stats('1 MB', '500 MB', 1)).toBe('1 MB of 500 MB · 1 file');
     expect(settingsText('en').files.stats('1 MB', '500 MB', 1000)).toBe('1 MB of 500 MB · 1,000 files');
     expect(settingsText('ru').files.stats('1 МБ', '500 МБ', 1000)).toMatch(/^1 МБ из 500 МБ · 1\s000 файлов$/);
+  });
+
+  it('fixed texts as given, the size unit in both languages', () => {
+    expect(securityText('ru').setup.open).toBe('Добавить в приложение-аутентификатор');
+    expect(settingsText('en').sessions.text).toBe(
+      "Lost a device or signed in on someone else's? Sign out everywhere at once.",
+    );
+    expect([panelText('en').editorPx(16), panelText('ru').editorPx(16)]).toEqual(['16 px', '16 px']);
   });
 
   it('names go into the texts untranslated', () => {

@@ -172,7 +172,7 @@ export const securityText = defineMessages(
     newCodes: 'Новые коды восстановления…',
     setup: {
       title: 'Включить двухфакторную аутентификацию',
-      open: 'Добавить в аутентификатор',
+      open: 'Добавить в приложение-аутентификатор',
       noApp: 'Ни одно приложение-аутентификатор на телефоне не открыло ссылку. Введите ключ вручную.',
       scan: 'Или отсканируйте QR-код приложением на другом устройстве, или введите этот ключ:',
       qr: 'QR-код для приложения-аутентификатора',
@@ -335,7 +335,7 @@ export const settingsText = defineMessages(
     },
     sessions: {
       title: 'Sessions',
-      text: 'Lost a device or signed in on someone else’s? Sign out everywhere at once.',
+      text: "Lost a device or signed in on someone else's? Sign out everywhere at once.",
       signOut: 'Sign out',
       signOutAll: 'Sign out on all devices',
     },
