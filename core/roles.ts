@@ -57,3 +57,14 @@ export function myRole(snapshot: RoleSnapshot, target: ShareTarget | null): Role
 export function mayManage(role: Role | null): boolean {
   return role === 'owner' || role === 'full';
 }
+
+/** The role the user holds on a note of the snapshot; null when the note is not there. */
+export function noteRole(snapshot: RoleSnapshot, noteId: string): Role | null {
+  const note = snapshot.notes.find((n) => n.id === noteId);
+  return note ? myRole(snapshot, { type: 'note', id: note.id, title: note.title }).role : null;
+}
+
+/** The owner and people with edit or full access change a note's content, pin and trash it. */
+export function mayEdit(role: Role | null): boolean {
+  return role === 'owner' || role === 'edit' || role === 'full';
+}

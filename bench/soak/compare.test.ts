@@ -19,6 +19,7 @@ function phone(label: string, attachments: { id: string; note_id: string }[], gu
         openPending: false,
         delivered: '',
         pending: false,
+        derivedStale: '',
       },
     },
     rejected: [],
@@ -56,6 +57,16 @@ describe('soak settle check', () => {
     expect(compareDigests(phones, new Set(['n1']), [file])).toEqual([
       'guest: attachment f1 has not arrived',
       'guest: table attachments differs',
+    ]);
+  });
+});
+
+describe('soak derived fields', () => {
+  it('holds a phone whose list fields lag its merged document apart', () => {
+    const [a, b] = [phone('phone1', []), phone('phone2', [])];
+    b.digest.docs.n1.derivedStale = '"a" (1 words, 0 events) for "a b" (2 words, 0 events)';
+    expect(compareDigests([a, b], new Set(), [])).toEqual([
+      'phone2: note n1 derived fields are stale: "a" (1 words, 0 events) for "a b" (2 words, 0 events)',
     ]);
   });
 });

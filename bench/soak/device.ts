@@ -6,6 +6,7 @@ import * as Y from 'yjs';
 import { PowerSyncDatabase } from '@powersync/node';
 import { httpApi } from '../../data/api/http.ts';
 import { createConnector, type RejectedChange } from '../../data/cloud/connector.ts';
+import { deriveDocument, derivedDiffers } from '../../core/documentDerived.ts';
 import { fromB64 } from '../../data/cloud/documents.ts';
 import { createCloudStore } from '../../data/cloud/index.ts';
 import { cloudSchema } from '../../data/cloud/schema.ts';
@@ -296,7 +297,15 @@ async function digest(noteIds: string[] | null): Promise<DeviceDigest> {
     const stored = await storedDoc(id);
     const sv = Object.fromEntries([...Y.decodeStateVector(Y.encodeStateVector(stored))].map(([c, k]) => [c, k]));
     const open = await store.loadDoc(id);
+    // The list and search read these fields: they must follow the merged rows, not one phone's edits.
+    const fresh = deriveDocument(stored);
+    const note = store.getSnapshot().notes.find((n) => n.id === id);
+    const derivedStale =
+      note && derivedDiffers(note, fresh)
+        ? `"${note.plainText}" (${note.wordCount} words, ${note.events.length} events) for "${fresh.plainText}" (${fresh.wordCount} words, ${fresh.events?.length ?? 0} events)`
+        : '';
     docs[id] = {
+      derivedStale,
       stateVector: sv,
       content: stored.getXmlFragment('default').toString(),
       // The document the store holds open must show what the rows hold.

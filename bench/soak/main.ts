@@ -48,7 +48,7 @@ const runs = Number(process.env.SOAK_RUNS ?? 1000);
 const firstSeed = Number(process.env.SOAK_SEED ?? 1);
 const jobs = Number(process.env.SOAK_JOBS ?? Math.max(1, Math.min(8, Math.floor(availableParallelism() / 2))));
 const started = Date.now();
-const totals = { runs: 0, failed: 0, ops: 0, editsChecked: 0, lostEdits: 0, divergentDocs: 0, staleOpenDocs: 0 };
+const totals = { runs: 0, failed: 0, ops: 0, editsChecked: 0, lostEdits: 0, divergentDocs: 0, staleOpenDocs: 0, staleDerived: 0 };
 const faults = Object.fromEntries(FAULTS.map((f) => [f, 0])) as Record<FaultKind, number>;
 const failed: RunResult[] = [];
 
@@ -63,6 +63,7 @@ async function worker(): Promise<void> {
     totals.lostEdits += r.lostEdits;
     totals.divergentDocs += r.divergentDocs;
     totals.staleOpenDocs += r.staleOpenDocs;
+    totals.staleDerived += r.staleDerived;
     for (const f of FAULTS) faults[f] += r.faults[f];
     if (!r.ok) {
       totals.failed += 1;
@@ -90,6 +91,7 @@ console.log(`soak/edits-checked: ${totals.editsChecked} edits`);
 console.log(`soak/lost-edits: ${totals.lostEdits} edits`);
 console.log(`soak/divergent-documents: ${totals.divergentDocs} documents`);
 console.log(`soak/stale-open-documents: ${totals.staleOpenDocs} documents`);
+console.log(`soak/stale-derived-notes: ${totals.staleDerived} notes`);
 console.log(`soak/time: ${seconds.toFixed(0)} s`);
 if (failed.length) console.log(`soak/failed-seeds: ${failed.map((r) => r.seed).join(' ')}`);
 process.exit(totals.failed ? 1 : 0);

@@ -63,6 +63,8 @@ export interface DocDigest {
   /** What the open document's live query delivered. */
   delivered: string;
   pending: boolean;
+  /** What the note's derived fields hold against what its rows give, when they differ; else empty. */
+  derivedStale: string;
 }
 
 export interface DeviceDigest {

@@ -29,6 +29,8 @@ export interface RunResult {
   divergentDocs: number;
   /** Documents a phone holds open that show less than its rows, the rows agreeing everywhere. */
   staleOpenDocs: number;
+  /** Notes whose list fields (plain text, snippet, counts, to-do flags, events) lag their rows. */
+  staleDerived: number;
   failures: string[];
   log: string[];
   ms: number;
@@ -113,6 +115,7 @@ export async function soakRun(seed: number, options: RunOptions = {}): Promise<R
   let lostEdits = 0;
   let divergentDocs = 0;
   let staleOpenDocs = 0;
+  let staleDerived = 0;
 
   try {
     await server.start();
@@ -422,6 +425,7 @@ export async function soakRun(seed: number, options: RunOptions = {}): Promise<R
     }
     divergentDocs = problems.filter((line) => /note \S+ document differs|missing/.test(line)).length;
     staleOpenDocs = problems.filter(stale).length;
+    staleDerived = problems.filter((line) => / derived fields are stale/.test(line)).length;
 
     for (const p of phones) {
       const d = digests.get(p)!;
@@ -481,6 +485,7 @@ export async function soakRun(seed: number, options: RunOptions = {}): Promise<R
     lostEdits,
     divergentDocs,
     staleOpenDocs,
+    staleDerived,
     failures,
     log,
     ms: Date.now() - started,
@@ -511,6 +516,7 @@ export function compareDigests(
     if (d.crud !== 0) out.push(`${label}: ${d.crud} rows still queued`);
     for (const [id, doc] of Object.entries(d.docs)) {
       if (doc.pending) out.push(`${label}: note ${id} has updates it cannot apply`);
+      if (doc.derivedStale) out.push(`${label}: note ${id} derived fields are stale: ${doc.derivedStale}`);
       if (doc.content !== doc.openContent)
         out.push(
           `${label}: note ${id} open document differs from its rows: ${doc.openContent} ≠ ${doc.content}; ` +

@@ -114,6 +114,8 @@ export interface DocumentDeps {
   retryMs?: number;
   /** Where unconfirmed rows go when the app may end; the platform's by default. */
   exit?: ExitStash;
+  /** A document was loaded, or rows made elsewhere were applied to it. */
+  merged?(noteId: string, doc: Y.Doc): void;
 }
 
 interface LoadedDoc {
@@ -262,6 +264,7 @@ export function createDocumentStore(deps: DocumentDeps): DocumentStore {
       }
     }, REMOTE);
     compactSoon(entry);
+    if (docs.get(entry.noteId) === entry) deps.merged?.(entry.noteId, entry.doc);
   }
 
   function cover(entry: LoadedDoc, update: Uint8Array | null, createdAt: unknown): void {
@@ -446,6 +449,7 @@ export function createDocumentStore(deps: DocumentDeps): DocumentStore {
       );
     } else entry.stop.abort();
     docs.set(noteId, entry);
+    deps.merged?.(noteId, entry.doc);
     return entry.doc;
   }
 

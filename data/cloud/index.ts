@@ -3,7 +3,9 @@ import { coreText, localizeNotebooks } from '../../core/errors.ts';
 import { getLocale, onLocaleChange, type Locale } from '../../core/i18n.ts';
 import { FileUploads } from '../../core/queue.ts';
 import type { Note, Notebook, StoreSnapshot } from '../../core/records.ts';
+import { mayEdit, noteRole } from '../../core/roles.ts';
 import type { Connector, RejectedChange } from './connector.ts';
+import { derivedKeeper } from './derivedKeeper.ts';
 import { createDocumentStore, type NoteDocument } from './documents.ts';
 import type { ApiError, HttpApi } from '../api/http.ts';
 import { attachmentOperations, putBlob, type AttachmentOperations } from './attachments.ts';
@@ -153,6 +155,7 @@ export function createCloudStore({ db, api, user, putFile, online = platformOnli
 
   function emit(full = true): void {
     snapshot = full ? build() : { ...snapshot, ...syncParts() };
+    if (full) keeper.published();
     for (const listener of subscribers) {
       try {
         listener();
@@ -163,6 +166,13 @@ export function createCloudStore({ db, api, user, putFile, online = platformOnli
   }
 
   const state = () => builder.records();
+
+  // Declared before the first publish; it calls the note operations only from its timers.
+  const keeper = derivedKeeper({
+    findNote: (noteId) => state().notes.find((n) => n.id === noteId),
+    mayEdit: (noteId) => mayEdit(noteRole(state(), noteId)),
+    updateDerived: (noteId, derived) => notes.updateDerived(noteId, derived),
+  });
 
   function ownerOf(notebookId: string): string {
     const row = builder.rowsOf('notebooks').find((r) => r.id === notebookId);
@@ -219,6 +229,7 @@ export function createCloudStore({ db, api, user, putFile, online = platformOnli
     ownerOf,
     now,
     uid,
+    merged: (noteId, doc) => keeper.merged(noteId, doc),
   });
 
   const ctx: StoreContext = {
@@ -412,13 +423,15 @@ export function createCloudStore({ db, api, user, putFile, online = platformOnli
       }
       removeStatusListener();
       removeLocaleListener();
+      keeper.close();
       documents.close();
     },
   };
 
+  const notes = noteOperations(ctx);
   return {
     ...controls,
-    ...noteOperations(ctx),
+    ...notes,
     loadDoc: documents.loadDoc,
     // Notebooks, tags, saved searches and shortcuts.
     ...organiseOperations(ctx),

@@ -88,6 +88,53 @@ describe('two phones of one user against the devserver', () => {
     expect(synced.queue.lastError).toBeNull();
   });
 
+  it('brings the list fields of a note merged offline to the merged text, on every phone and the server', async () => {
+    const user = await signUp(server, 'Ben');
+    const a = await phone(user.client, user, 'merge-a');
+    const b = await phone(await signInAgain(server, user), user, 'merge-b');
+    const note = await a.store.createNote();
+    await until(b.store, (s) => s.notes.some((n) => n.id === note.id), 15000);
+    // The note was opened on both phones earlier; no editor shows it while the merge happens.
+    const docA = await a.store.loadDoc(note.id);
+    const docB = await b.store.loadDoc(note.id);
+
+    // Offline, each phone's editor wrote the fields of its own text, as the editor page does.
+    await a.db.disconnect();
+    await b.db.disconnect();
+    for (const [p, doc, words] of [
+      [a, docA, 'apples from A'],
+      [b, docB, 'bread from B'],
+    ] as const) {
+      say(doc, words);
+      await p.store.updateDerived(note.id, {
+        plainText: words,
+        snippet: words,
+        wordCount: 3,
+        charCount: words.length,
+        hasTodoOpen: false,
+        hasTodoDone: false,
+        thumbnailAttachmentId: null,
+        events: [],
+      });
+    }
+    await a.store.retrySync();
+    await b.store.retrySync();
+
+    const merged = (n: { plainText: string; wordCount: number } | undefined) =>
+      n?.plainText.includes('apples from A') && n.plainText.includes('bread from B') && n.wordCount === 6;
+    for (const p of [a, b]) {
+      await until(p.store, (s) => merged(s.notes.find((n) => n.id === note.id)) === true, 20000);
+    }
+    await vi.waitFor(
+      () => {
+        const row = server.app.get('SELECT plain_text, snippet, word_count FROM notes WHERE id = ?', note.id);
+        expect(merged({ plainText: String(row?.plain_text), wordCount: Number(row?.word_count) })).toBe(true);
+        expect(row?.snippet).toBe(row?.plain_text);
+      },
+      { timeout: 20000, interval: 100 },
+    );
+  });
+
   it('shows refused changes as the queue error and keeps the server version', async () => {
     const owner = await signUp(server, 'Owner');
     const other = await signUp(server, 'Other');

@@ -1,19 +1,14 @@
 // What the store keeps about a note besides its document: plain text and counts for lists and
 // search, to-do flags, the thumbnail, and the dated events of its chips.
 import type { Node as PMNode } from '@tiptap/pm/model';
-import { DERIVED_CONTENT_FIELDS, deriveContent, squashSpaces } from '../../core/derived.ts';
+import { deriveContent, squashSpaces } from '../../core/derived.ts';
+import { attachmentIdOfSrc } from '../../core/documentDerived.ts';
 import type { NoteDerived } from '../../core/bridge.ts';
 import { isAllDay, isEventStart, type NoteEvent } from '../../core/noteEvents.ts';
 
 export type { NoteDerived } from '../../core/bridge.ts';
-
-const ATTACHMENT_SRC = /\/api\/attachments\/([0-9a-f-]{36})\/raw(?:\?|$)/;
-
-/** The attachment id an image source names, or null. */
-export function attachmentIdOfSrc(src: unknown): string | null {
-  if (typeof src !== 'string') return null;
-  return ATTACHMENT_SRC.exec(src)?.[1] ?? null;
-}
+// A device that merges edits with no editor open derives the same fields from the document itself.
+export { attachmentIdOfSrc, derivedDiffers } from '../../core/documentDerived.ts';
 
 export function attachmentSrc(id: string): string {
   return '/api/attachments/' + id + '/raw';
@@ -75,15 +70,4 @@ export function deriveNote(doc: PMNode, contentBytes?: number): NoteDerived {
   const derived: NoteDerived = { ...deriveContent(parts.join(' '), { open, done }, thumbnail), events };
   if (contentBytes !== undefined) derived.contentBytes = contentBytes;
   return derived;
-}
-
-/** Whether the store's copy of a note's derived fields is out of date. */
-export function derivedDiffers(stored: Partial<Record<keyof NoteDerived, unknown>>, fresh: NoteDerived): boolean {
-  if (DERIVED_CONTENT_FIELDS.some((k) => stored[k] !== fresh[k])) return true;
-  return JSON.stringify(normalizeEvents(stored.events)) !== JSON.stringify(normalizeEvents(fresh.events));
-}
-
-function normalizeEvents(events: unknown): unknown[] {
-  if (!Array.isArray(events)) return [];
-  return events.map((e: NoteEvent) => [e.id, e.title, e.start, e.end ?? null, e.tz ?? null, !!e.task, !!e.done]);
 }

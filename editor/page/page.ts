@@ -227,8 +227,9 @@ export class EditorPage {
     this.images.clear();
 
     doc.on('update', (u: Uint8Array, origin: unknown) => {
-      if (origin === HOST_ORIGIN || s.readOnly || this.session !== s) return;
-      this.send({ t: 'update', noteId: s.noteId, u: toB64(u) });
+      if (s.readOnly || this.session !== s) return;
+      if (origin !== HOST_ORIGIN) this.send({ t: 'update', noteId: s.noteId, u: toB64(u) });
+      // Another device's edit, merged in, changes what the list and search show as much as one's own.
       this.scheduleDerived(s);
     });
     doc.on('afterTransaction', (tr: Y.Transaction) => {
