@@ -78,7 +78,23 @@ describe('syncLine', () => {
     ['syncing 3', { kind: 'syncing', pending: 3 }, {}, 'refresh-cw', 'Sending: 3', 'Sending…'],
     ['syncing none', { kind: 'syncing', pending: 0 }, {}, 'refresh-cw', 'Syncing…', 'Syncing…'],
     ['offline', { kind: 'offline' }, {}, 'cloud-off', 'Offline — everything is saved on the device', 'Offline'],
-    ['error', { kind: 'error', message: 'Server unreachable' }, {}, 'x-circle', 'Server unreachable', 'Error'],
+    // The server being down reads the same in the note bar as in the list.
+    [
+      'error',
+      { kind: 'error', message: 'No connection to the server' },
+      {},
+      'x-circle',
+      'No connection to the server',
+      'No connection to the server',
+    ],
+    [
+      'signed out',
+      { kind: 'error', message: 'You need to sign in again', code: 'signed_out' },
+      {},
+      'x-circle',
+      'You need to sign in again',
+      'You need to sign in again',
+    ],
     ['error without message', { kind: 'error', message: '' }, {}, 'x-circle', 'Error', 'Error'],
   ])('%s', (_name, sync, opts, icon, full, short) => {
     const wide = syncLine(sync, opts, t);

@@ -185,9 +185,10 @@ export function syncLine(
     default:
       icon = 'x-circle';
       color = 'danger';
-      // An empty message would leave the line blank; the short word still tells something failed.
-      full = sync.message || t.error;
-      short = t.error;
+      // The message is all that says what failed (no connection, signed out, device removed): the
+      // note bar's short line reads it as the list's full one does. An empty message would leave the
+      // line blank; the word still tells something failed.
+      full = short = sync.message || t.error;
   }
   const shown = opts.compact ? short : full;
   return { icon, color, text: opts.suffix ? shown + opts.suffix : shown, full };
