@@ -4,3 +4,7 @@ export function systemName(): string {
   const release = (Platform.constants as { Release?: string }).Release ?? String(Platform.Version);
   return `Android ${release}`;
 }
+
+export function devicePlatform(): string {
+  return 'android';
+}

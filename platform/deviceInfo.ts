@@ -3,3 +3,8 @@
 export function systemName(): string {
   return `Node ${process.versions.node}`;
 }
+
+/** The platform this device registers with; the Node build stands for the phone. */
+export function devicePlatform(): string {
+  return 'android';
+}

@@ -11,7 +11,7 @@ import { cloudSchema } from '../data/cloud/schema.ts';
 import { createCloudStore, type CloudStore, type UploadFile } from '../data/cloud/index.ts';
 import { isPassingStatus, uploadPercent } from '../data/cloud/upload.ts';
 import { openDatabase, deleteDatabase, type SyncedDatabase } from '../platform/database';
-import { systemName } from '../platform/deviceInfo';
+import { devicePlatform, systemName } from '../platform/deviceInfo';
 import { fileSystem as fs } from '../platform/fileSystem';
 import { commonText } from '../ui/commonText.ts';
 import { BlobCache, blobsDir } from './blobCache.ts';
@@ -57,7 +57,7 @@ export async function boot(reason?: EndReason): Promise<Boot> {
   const device: DeviceRecord = {
     id: await deviceId(user.id),
     name: commonText().deviceName(systemName()),
-    platform: 'android',
+    platform: devicePlatform(),
     renew: () => renewDevice(user.id),
   };
   const account = cloudAccount(SERVER, { native: true, deviceId: () => device.id });

@@ -10,6 +10,7 @@ import { fileSystem, setFileSystemRoot } from '../platform/fileSystem.ts';
 import type { Installer } from '../platform/installer.ts';
 import {
   check,
+  checkResultText,
   configureUpdates,
   getUpdateState,
   install,
@@ -105,6 +106,27 @@ describe('update check', () => {
     expect(getUpdateState().kind).toBe('none');
   });
 
+  it('on a device that cannot install the package (a browser) says so, without asking the server', async () => {
+    const asked = vi.spyOn(globalThis, 'fetch');
+    // The web build is a release build served over plain http.
+    configureUpdates({ installer: { available: false, open: async () => {} }, release: true });
+    const result = await check(true);
+    expect(result).toBe('unsupported');
+    expect(asked).not.toHaveBeenCalled();
+    expect(getUpdateState().kind).toBe('none');
+    expect(checkResultText(result)).toBe(
+      'A browser cannot install the Android app, so it has no updates to check. The web version is the one on the server: reload the page to get it.',
+    );
+  });
+
+  it.each([
+    ['latest', 'You have the latest version, 1.4.'],
+    ['newer', 'A new version is out: see the card below.'],
+    ['offline', 'Could not check: no connection to the server.'],
+  ] as const)('the result "%s" reads "%s"', (result, text) => {
+    expect(checkResultText(result)).toBe(text);
+  });
+
   it('trusts no manifest from a plain-http server in a release build', async () => {
     configureUpdates({ server: base, release: true, current: { version: '1.4', versionCode: 4 } });
     expect(await check()).toBe('offline');
@@ -197,7 +219,7 @@ describe('install', () => {
       server: base,
       release: false,
       current: { version: '1.4', versionCode: 4 },
-      installer: { available: false, open: async () => Promise.reject(new Error('no installer')) },
+      installer: { available: true, open: async () => Promise.reject(new Error('no installer')) },
     });
     await available();
     await install();

@@ -24,7 +24,8 @@ export type UpdateState =
   | { kind: 'installing'; m: UpdateManifest }
   | { kind: 'failed'; m: UpdateManifest };
 
-export type CheckResult = 'latest' | 'offline' | 'newer';
+/** `unsupported`: this device cannot install the package at all (a browser). */
+export type CheckResult = 'latest' | 'offline' | 'newer' | 'unsupported';
 
 export const updateText = defineMessages(
   {
@@ -41,6 +42,8 @@ export const updateText = defineMessages(
     latest: (v: string) => `You have the latest version, ${v}.`,
     found: 'A new version is out: see the card below.',
     offline: 'Could not check: no connection to the server.',
+    unsupported:
+      'A browser cannot install the Android app, so it has no updates to check. The web version is the one on the server: reload the page to get it.',
   },
   {
     available: (v: string) => `Вышла Quillory ${v}`,
@@ -56,6 +59,8 @@ export const updateText = defineMessages(
     latest: (v: string) => `У вас последняя версия — ${v}.`,
     found: 'Есть новая версия — карточка обновления внизу экрана.',
     offline: 'Не удалось проверить: нет связи с сервером.',
+    unsupported:
+      'Браузер не может установить приложение для Android, поэтому проверять нечего. Веб-версия — та, что на сервере: перезагрузите страницу, чтобы получить её.',
   },
 );
 
@@ -150,9 +155,19 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/** The result line of a check the user asked for. */
+export function checkResultText(result: CheckResult): string {
+  const t = updateText();
+  if (result === 'latest') return t.latest(deps.current.version);
+  if (result === 'newer') return t.found;
+  return result === 'unsupported' ? t.unsupported : t.offline;
+}
+
 export async function check(force = false): Promise<CheckResult> {
   lastCheck = deps.now();
   if (force) dismissed = 0;
+  // Nothing a manifest offers could be installed here, and no card should say otherwise.
+  if (!deps.installer.available) return 'unsupported';
   // Over plain http anyone on the way could swap the manifest, and with it the package's digest.
   if (deps.release && !deps.server.startsWith('https://')) return 'offline';
   let body: unknown;

@@ -3,7 +3,7 @@ import { useT } from '../../core/hooks';
 import { CodeNeeded, useApp } from '../../shell/appContext';
 import { ConfirmDialog, TextField } from '../../ui';
 import { settingsText } from '../sign-in/accountText';
-import { deletionRequest, type DeletionFields } from './deletion';
+import { deletionError, deletionRequest, type DeletionFields } from './deletion';
 
 interface DeletionState extends DeletionFields {
   error: string | null;
@@ -29,7 +29,7 @@ export function DeleteAccountDialog({ open, onClose }: { open: boolean; onClose:
       // The app leaves for the sign-in screen; the dialog stays busy until this screen goes.
     } catch (error) {
       if (error instanceof CodeNeeded) set({ busy: false, code: '', error: t.enterCode });
-      else set({ busy: false, error: error instanceof Error ? error.message : String(error) });
+      else set({ busy: false, error: deletionError(error) });
     }
   };
 

@@ -4,7 +4,7 @@ import { SERVER, SUPPORT_EMAIL } from '../../config/settings';
 import { useT } from '../../core/hooks';
 import { openInBrowser, openLink } from '../../platform/links';
 import { useApp } from '../../shell/appContext';
-import { CURRENT, check, updateText } from '../../shell/update';
+import { CURRENT, check, checkResultText, updateText, type CheckResult } from '../../shell/update';
 import { Button, type, useTheme } from '../../ui';
 import { Heading } from './Heading';
 import { settingsText } from '../sign-in/accountText';
@@ -32,7 +32,7 @@ export function HelpPanel() {
   const u = useT(updateText);
   const { fail } = useApp();
   const [checking, setChecking] = useState(false);
-  const [result, setResult] = useState<'latest' | 'offline' | 'newer' | null>(null);
+  const [result, setResult] = useState<CheckResult | null>(null);
 
   const runCheck = async () => {
     setChecking(true);
@@ -84,7 +84,7 @@ export function HelpPanel() {
         </View>
         {result ? (
           <Text testID="help-update-result" style={[type.md, { color: c.textMuted }]}>
-            {result === 'latest' ? u.latest(CURRENT.version) : result === 'offline' ? u.offline : u.found}
+            {checkResultText(result)}
           </Text>
         ) : null}
       </View>

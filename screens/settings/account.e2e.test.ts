@@ -3,6 +3,7 @@ import type { Browser } from 'playwright-core';
 import * as OTPAuth from 'otpauth';
 import { api, launchBrowser, newDevice, openSignedIn, serverRows, serverUrl, signUpAccount } from '../../e2e/app';
 import { artifact } from '../../e2e/paths';
+import FEATHER from '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/Feather.json';
 
 describe('devices and the account', () => {
   let browser: Browser;
@@ -13,6 +14,41 @@ describe('devices and the account', () => {
 
   afterAll(async () => {
     await browser?.close();
+  });
+
+  it('a browser registers as a browser, and its row shows the globe and the platform’s name', async () => {
+    const account = await signUpAccount();
+    const device = await newDevice(browser);
+    await openSignedIn(device, account, '/settings');
+    await expect
+      .poll(async () => serverRows('SELECT platform FROM devices WHERE user_id = ?', account.user.id), {
+        timeout: 20000,
+      })
+      .toEqual([{ platform: 'web' }]);
+    const { page } = device;
+    await page.getByTestId('settings-tab-devices').click({ timeout: 20000 });
+    const row = page.getByTestId('device-row');
+    await row.waitFor({ timeout: 20000 });
+    const lines = (await row.innerText()).split('\n');
+    expect(lines[0]).toBe(String.fromCodePoint(FEATHER.globe));
+    expect(lines).toContainEqual(expect.stringMatching(/^browser · online /));
+    expect(device.errors()).toEqual([]);
+    await device.context.close();
+  });
+
+  it('a wrong password in the deletion dialog is called a wrong password, and nothing is deleted', async () => {
+    const account = await signUpAccount();
+    const device = await newDevice(browser);
+    await openSignedIn(device, account, '/settings');
+    const { page } = device;
+    await page.getByTestId('settings-tab-account').click({ timeout: 20000 });
+    await page.getByTestId('delete-account').click();
+    await page.getByTestId('delete-password').fill('not the password');
+    await page.getByTestId('confirm').click();
+    await page.getByText('The password is not right.').waitFor({ timeout: 20000 });
+    expect(await page.getByText('Wrong email or password.').count()).toBe(0);
+    expect(await serverRows('SELECT id FROM users WHERE id = ?', account.user.id)).toHaveLength(1);
+    await device.context.close();
   });
 
   it('lists a second browser of the account, removing it signs that browser out, and deleting the account ends it', async () => {

@@ -4,7 +4,8 @@ import { setLocale } from '../../core/i18n';
 import type { DeviceInfo, SignInMethodList } from '../../data/api/accountTypes';
 import { filesStatsText, shownLanguage, shownTheme } from './choices';
 import { deviceWarning, lastSeenText, platformIcon, seenLine, warningText } from './deviceRows';
-import { deletionRequest } from './deletion';
+import { deletionError, deletionRequest } from './deletion';
+import { ApiError } from '../../data/api/http';
 import { isLocked, linkOutcome, providerRows } from './signInMethods';
 import { codesMessage, groupSecret, proofOf, qrImage, recoveryCodes } from './twoFactor';
 
@@ -135,6 +136,25 @@ describe('account deletion', () => {
     ],
   ])('%j sends %j', (fields, request) => {
     expect(deletionRequest(fields)).toEqual(request);
+  });
+
+  it.each([
+    [
+      'a wrong password',
+      new ApiError(401, 'invalid_credentials', 'Wrong email or password.'),
+      'en',
+      'The password is not right.',
+    ],
+    [
+      'a wrong password, in Russian',
+      new ApiError(401, 'invalid_credentials', 'Неверная почта или пароль.'),
+      'ru',
+      'Неверный пароль.',
+    ],
+    ['a wrong code', new ApiError(400, 'invalid_code', 'The code is not right.'), 'en', 'The code is not right.'],
+  ] as const)('a refusal for %s reads as the dialog’s own', (_, error, locale, text) => {
+    setLocale(locale);
+    expect(deletionError(error)).toBe(text);
   });
 });
 

@@ -123,8 +123,8 @@ describe('settings', () => {
     await page.getByTestId('help-check-update').click();
     await expect
       .poll(() => page.getByTestId('help-update-result').innerText(), { timeout: 20000 })
-      .toMatch(
-        /^(You have the latest version, .+\.|Could not check: no connection to the server\.|A new version is out: see the card below\.)$/,
+      .toBe(
+        'A browser cannot install the Android app, so it has no updates to check. The web version is the one on the server: reload the page to get it.',
       );
     expect(device.errors()).toEqual([]);
     await device.context.close();

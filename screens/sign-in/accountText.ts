@@ -351,6 +351,7 @@ export const settingsText = defineMessages(
       password: 'Password to confirm',
       code: 'Code from the authenticator app',
       enterCode: 'Two-factor authentication is on: enter a code from the app or a recovery code',
+      wrongPassword: 'The password is not right.',
     },
   },
   {
@@ -406,6 +407,7 @@ export const settingsText = defineMessages(
       password: 'Пароль для подтверждения',
       code: 'Код из приложения-аутентификатора',
       enterCode: 'Включена двухфакторная аутентификация: введите код из приложения или код восстановления',
+      wrongPassword: 'Неверный пароль.',
     },
   },
 );
