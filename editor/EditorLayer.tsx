@@ -3,7 +3,6 @@
 // invisible and untouchable, while it is not.
 import { useGlobalSearchParams, usePathname } from 'expo-router';
 import { StyleSheet, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useApp, useSnap } from '../shell/appContext';
 import { useKeyboardInset } from '../shell/keyboard';
 import { useTheme } from '../ui';
@@ -19,7 +18,6 @@ export function EditorLayer() {
   const path = usePathname();
   const params = useGlobalSearchParams<{ new?: string }>();
   const inset = useKeyboardInset();
-  const { top } = useSafeAreaInsets();
   const notes = useSnap((s) => s.notes);
 
   const pathId = noteIdOfPath(path);
@@ -36,7 +34,7 @@ export function EditorLayer() {
       aria-hidden={!shown}
       style={
         shown
-          ? { position: 'absolute', left: 0, right: 0, top: top + NOTE_BAR, bottom: inset }
+          ? { position: 'absolute', left: 0, right: 0, top: NOTE_BAR, bottom: inset }
           : [StyleSheet.absoluteFill, { opacity: 0 }]
       }
     >

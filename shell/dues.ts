@@ -75,6 +75,32 @@ export function useNow(): Date {
   return now;
 }
 
+/**
+ * The local day as text, changing at midnight and at a return to the foreground on a new day: the
+ * key for labels such as "Today" that change with the day and with nothing in the snapshot.
+ */
+export function useDay(): string {
+  const [day, setDay] = useState(() => new Date().toDateString());
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const check = () => {
+      clearTimeout(timer);
+      const now = new Date();
+      setDay(now.toDateString());
+      const midnight = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1).getTime();
+      // Looked at again within the hour, as a timer can come late after the phone slept.
+      timer = setTimeout(check, Math.min(midnight - now.getTime() + 50, 3_600_000));
+    };
+    check();
+    const stop = onForeground(check);
+    return () => {
+      clearTimeout(timer);
+      stop();
+    };
+  }, []);
+  return day;
+}
+
 export function useDues(notes: readonly Note[]): Map<string, DueInfo> {
   const now = useNow();
   const locale = useLocale();

@@ -1,7 +1,5 @@
-import { useRouter } from 'expo-router';
 import { useMemo, useState } from 'react';
 import { ScrollView, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { agendaItems, type AgendaItem } from '../../core/events';
 import { useLocale, useT } from '../../core/hooks';
 import { useApp, useSnap } from '../../shell/appContext';
@@ -11,14 +9,14 @@ import { EmptyState, IconButton, Sheet, SheetItem, commonText, font, type, useTh
 import { buildAgenda, itemTitle, moveTargets } from './agenda';
 import { AgendaDay } from './AgendaDay';
 import { useReadOnly } from './useReadOnly';
+import { useGoBack } from '../../shell/goBack';
 
 export function CalendarScreen() {
   const { c } = useTheme();
   const t = useT(calendarText);
   const common = useT(commonText);
   const locale = useLocale();
-  const router = useRouter();
-  const insets = useSafeAreaInsets();
+  const goBack = useGoBack();
   const notes = useSnap((s) => s.notes);
   const now = useNow();
   const [menuItem, setMenuItem] = useState<AgendaItem | null>(null);
@@ -27,13 +25,13 @@ export function CalendarScreen() {
   const agenda = useMemo(() => buildAgenda(agendaItems(notes, now), now), [notes, now, locale]);
 
   return (
-    <View style={{ flex: 1, backgroundColor: c.bg, paddingTop: insets.top }}>
+    <View style={{ flex: 1, backgroundColor: c.bg }}>
       <View style={{ flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 8, minHeight: 52 }}>
         <IconButton
           testID="back"
           icon="arrow-left"
           label={common.back}
-          onPress={() => (router.canGoBack() ? router.back() : router.replace('/'))}
+          onPress={goBack}
         />
         <Text accessibilityRole="header" numberOfLines={1} style={[type.xl, { flex: 1, color: c.text }]}>
           {t.title}
@@ -42,7 +40,7 @@ export function CalendarScreen() {
       {agenda.empty ? (
         <EmptyState icon="calendar" title={t.empty} text={t.emptyText} />
       ) : (
-        <ScrollView testID="agenda" contentContainerStyle={{ paddingBottom: 24 + insets.bottom }}>
+        <ScrollView testID="agenda" contentContainerStyle={{ paddingBottom: 24 }}>
           {agenda.overdue.length > 0 ? (
             <View
               testID="agenda-overdue"

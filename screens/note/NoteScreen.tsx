@@ -1,9 +1,8 @@
 // The route of an open note: its top bar, menus and dialogs. The editor itself is the editor layer,
 // which lies over this screen below the bar while the note is in the snapshot.
-import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useEffect, useMemo, useState } from 'react';
+import { useIsFocused, useLocalSearchParams, useRouter } from 'expo-router';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useT } from '../../core/hooks';
 import type { ShareTarget } from '../../core/roles';
 import { useApp, useSnap } from '../../shell/appContext';
@@ -18,6 +17,7 @@ import { useMyRole } from '../sharing/useMyRole';
 import { NoteBar } from './NoteBar';
 import { NoteMenu } from './NoteMenu';
 import { noteView } from './noteScreen';
+import { useGoBack } from '../../shell/goBack';
 
 type Open = 'menu' | 'move' | 'delete' | 'share' | 'leave' | null;
 
@@ -27,7 +27,6 @@ export function NoteScreen() {
   const router = useRouter();
   const { store, toast, fail, openNote } = useApp();
   const { c } = useTheme();
-  const insets = useSafeAreaInsets();
   const t = useT(notesText).note;
   const common = useT(commonText);
   const sharing = useT(sharingText);
@@ -47,17 +46,21 @@ export function NoteScreen() {
   if (note && !seen) setSeen(true);
   const view = noteView(!!note, loaded, seen);
 
-  const goBack = () => {
-    if (router.canGoBack()) router.back();
-    else router.replace('/');
-  };
+  // Only the screen on top may navigate: a note further down the stack that goes away would
+  // otherwise pop whatever the user is looking at and leave its own empty page showing.
+  const focused = useIsFocused();
+  const onTop = useRef(focused);
+  useEffect(() => {
+    onTop.current = focused;
+  }, [focused]);
+
+  const goBack = useGoBack();
   // A note that has gone leaves an empty page with no controls; without a screen to go back to
   // (the note was opened from a link) the notes take its place instead of leaving the user stuck.
+  // A screen below the top leaves once the user comes back to it.
   useEffect(() => {
-    if (view !== 'back') return;
-    if (router.canGoBack()) router.back();
-    else router.replace('/');
-  }, [view, router]);
+    if (view === 'back' && focused) goBack();
+  }, [view, focused, goBack]);
 
   const run = (work: () => Promise<unknown>) => work().catch(fail);
   const close = () => setOpen(null);
@@ -71,6 +74,7 @@ export function NoteScreen() {
       run(async () => {
         const copy = await store.duplicateNote(id);
         toast(t.copied);
+        if (!onTop.current) return;
         router.back();
         openNote(copy.id);
       }),
@@ -97,7 +101,7 @@ export function NoteScreen() {
 
   if (view === 'noAccess') {
     return (
-      <View style={{ flex: 1, backgroundColor: c.bg, paddingTop: insets.top }}>
+      <View style={{ flex: 1, backgroundColor: c.bg }}>
         <NoAccess noteId={id} onBack={goBack} />
       </View>
     );
@@ -105,7 +109,7 @@ export function NoteScreen() {
   if (view !== 'note') return <View style={{ flex: 1, backgroundColor: c.bg }} />;
 
   return (
-    <View testID="note-screen" style={{ flex: 1, backgroundColor: c.bg, paddingTop: insets.top }}>
+    <View testID="note-screen" style={{ flex: 1, backgroundColor: c.bg }}>
       <NoteBar
         note={note}
         onBack={goBack}

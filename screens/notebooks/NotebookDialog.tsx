@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { TextInputInstance } from 'react-native';
 import { useT } from '../../core/hooks';
 import type { Notebook } from '../../core/records';
@@ -41,14 +41,23 @@ export function NotebookDialog({ notebook, onClose, onCreated }: NotebookDialogP
     setOpening((n) => n + 1);
   }
 
+  // Counts the dialog's showings, so the end of a create started in one that was closed since (Cancel
+  // while it ran) neither closes a later one nor opens the notebook.
+  const showing = useRef(0);
+  useEffect(() => {
+    showing.current += 1;
+  }, [notebook]);
+
   const save = async () => {
     if (!notebook || saving.current === opening) return;
+    const asked = showing.current;
     const stackValue = stack.trim() || null;
     saving.current = opening;
     setBusy(true);
     try {
       if (notebook === 'new') {
         const created = await store.createNotebook({ name, stack: stackValue });
+        if (showing.current !== asked) return;
         onClose();
         onCreated(created);
       } else {

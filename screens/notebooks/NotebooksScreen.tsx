@@ -1,7 +1,6 @@
 import { useRouter } from 'expo-router';
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ScrollView, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useLocale, useT } from '../../core/hooks';
 import { collator } from '../../core/i18n';
 import type { Notebook, Share } from '../../core/records';
@@ -27,7 +26,6 @@ export function NotebooksScreen() {
   const t = useT(notebooksText);
   const locale = useLocale();
   const router = useRouter();
-  const insets = useSafeAreaInsets();
   const { store, toast, fail } = useApp();
   const notebooks = useSnap((s) => s.notebooks);
   const notes = useSnap((s) => s.notes);
@@ -51,6 +49,20 @@ export function NotebooksScreen() {
     [router],
   );
 
+  // A new notebook's list opens once the notebook is in the snapshot: before that it would show as
+  // "Notebook not found", without its star, with "New note" aimed at the default notebook.
+  const created = useRef<string | null>(null);
+  useEffect(() => {
+    const id = created.current;
+    if (id === null || !notebooks.some((nb) => nb.id === id)) return;
+    created.current = null;
+    open({ id });
+  }, [notebooks, open]);
+  const openCreated = (nb: Pick<Notebook, 'id'>) => {
+    if (store.getSnapshot().notebooks.some((x) => x.id === nb.id)) open(nb);
+    else created.current = nb.id;
+  };
+
   const confirmDelete = () => {
     const notebook = deleting;
     setDeleting(null);
@@ -58,7 +70,7 @@ export function NotebooksScreen() {
   };
 
   return (
-    <View style={{ flex: 1, backgroundColor: c.bg, paddingTop: insets.top }}>
+    <View style={{ flex: 1, backgroundColor: c.bg }}>
       <View style={{ paddingHorizontal: 16, paddingTop: 8, paddingBottom: 8 }}>
         <ScreenTitle
           title={t.title}
@@ -81,7 +93,7 @@ export function NotebooksScreen() {
       ) : (
         <ScrollView
           keyboardShouldPersistTaps="handled"
-          contentContainerStyle={{ padding: 12, gap: 12, paddingBottom: 24 + insets.bottom }}
+          contentContainerStyle={{ padding: 12, gap: 12, paddingBottom: 24 }}
         >
           {findShown ? (
             <View style={{ flexDirection: 'row' }}>
@@ -123,7 +135,7 @@ export function NotebooksScreen() {
           toast(sharingTexts.leftNotebook);
         }}
       />
-      <NotebookDialog notebook={dialog} onClose={() => setDialog(null)} onCreated={open} />
+      <NotebookDialog notebook={dialog} onClose={() => setDialog(null)} onCreated={openCreated} />
       <ConfirmDialog
         open={deleting !== null}
         onClose={() => setDeleting(null)}

@@ -1,9 +1,9 @@
-import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useFocusEffect, useLocalSearchParams } from 'expo-router';
+import { useCallback, useMemo, useState } from 'react';
 import { BackHandler, FlatList, View } from 'react-native';
 import { useLocale, useT } from '../../core/hooks';
 import { useApp, useSnap } from '../../shell/appContext';
-import { useDues } from '../../shell/dues';
+import { useDay, useDues } from '../../shell/dues';
 import { showAlert } from '../../platform/alert';
 import { Button, EmptyState, commonText, useOneAtATime, useTheme } from '../../ui';
 import {
@@ -33,6 +33,7 @@ import {
   type NoteRowData,
 } from './rows';
 import { TagSheet } from './TagSheet';
+import { useGoBack } from '../../shell/goBack';
 
 export type { ListMode } from './rows';
 
@@ -44,14 +45,15 @@ function useRows(mode: ListMode, sort: ReturnType<typeof sortPreference>): NoteR
   const noteTags = useSnap((s) => s.noteTags);
   const attachments = useSnap((s) => s.attachments);
   const locale = useLocale();
+  const day = useDay();
   // Kept across derivations so unchanged rows keep their identity and their memoised rows skip.
   const cache = boot.cache;
   const derive = useMemo(() => listDeriver(cache), [cache]);
   const rows = useMemo(
     () => derive({ notes, tags, noteTags, attachments }, mode, sort),
-    // The locale is an input of the date labels.
+    // The locale and the day are inputs of the date labels.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [derive, notes, tags, noteTags, attachments, mode.kind, mode.id, sort, locale],
+    [derive, notes, tags, noteTags, attachments, mode.kind, mode.id, sort, locale, day],
   );
   return rows;
 }
@@ -59,7 +61,7 @@ function useRows(mode: ListMode, sort: ReturnType<typeof sortPreference>): NoteR
 export function NoteList({ mode }: { mode: ListMode }) {
   const app = useApp();
   const { store, toast, fail, openNote, newNote, boot } = app;
-  const router = useRouter();
+  const goBack = useGoBack();
   const { c } = useTheme();
   const t = useT(notesText);
   const common = useT(commonText);
@@ -87,14 +89,18 @@ export function NoteList({ mode }: { mode: ListMode }) {
       ? (shortcutOf(shortcuts, mode.kind, mode.id) ?? null)
       : undefined;
 
-  useEffect(() => {
-    if (!selecting) return;
-    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
-      setSelected(null);
-      return true;
-    });
-    return () => sub.remove();
-  }, [selecting]);
+  // Only while this list is the screen in front: the newest handler is asked first, so one left
+  // registered under another screen would swallow that screen's back press.
+  useFocusEffect(
+    useCallback(() => {
+      if (!selecting) return;
+      const sub = BackHandler.addEventListener('hardwareBackPress', () => {
+        setSelected(null);
+        return true;
+      });
+      return () => sub.remove();
+    }, [selecting]),
+  );
 
   const onCheck = useCallback(
     (id: string) => setSelected((ids) => (ids ? (ids.includes(id) ? ids.filter((x) => x !== id) : [...ids, id]) : ids)),
@@ -152,7 +158,7 @@ export function NoteList({ mode }: { mode: ListMode }) {
         selecting={selecting}
         shortcut={star === undefined ? null : star !== null}
         offlineStart={app.offlineStart}
-        onBack={() => router.back()}
+        onBack={goBack}
         onSort={(order) => savePreference(store, SORT_PREF, order, feedback)}
         onView={(next) => savePreference(store, VIEW_PREF, next, feedback)}
         onShortcut={() => {

@@ -1,12 +1,11 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { FlatList, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { countFilters, splitQuery, type SearchFilters } from '../../core/filters';
 import { useLocale, useT } from '../../core/hooks';
 import type { Note } from '../../core/records';
 import { useApp, useSnap } from '../../shell/appContext';
-import { useDues } from '../../shell/dues';
+import { useDay, useDues } from '../../shell/dues';
 import { EmptyState, font, type, useTheme } from '../../ui';
 import { NoteRow } from '../notes/NoteRow';
 import { notesText } from '../notes/notesText';
@@ -50,6 +49,7 @@ function useResults(text: string): { found: Note[]; rowOf: (note: Note) => NoteR
   const noteTags = useSnap((s) => s.noteTags);
   const attachments = useSnap((s) => s.attachments);
   const locale = useLocale();
+  const day = useDay();
   // The search keeps its index per snapshot object: one object per change of these tables.
   const snap = useMemo(
     () => ({ notes, notebooks, tags, noteTags, attachments }),
@@ -59,18 +59,19 @@ function useResults(text: string): { found: Note[]; rowOf: (note: Note) => NoteR
   const rowOf = useMemo(
     // The same note keeps its row object while the snapshot stays, so its memoised row can skip.
     () => oncePerNote(rowBuilder(snap, 'updatedAt', { cacheUri: (sha) => cache.uri(sha) })),
-    // The locale is an input of the date labels.
+    // The locale and the day are inputs of the date labels.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [snap, cache, locale],
+    [snap, cache, locale, day],
   );
-  const found = useMemo(() => searchResults(snap, text), [snap, text]);
+  // Date presets such as "today" count from the current day.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const found = useMemo(() => searchResults(snap, text), [snap, text, day]);
   return { found, rowOf };
 }
 
 export function SearchScreen() {
   const { c } = useTheme();
   const t = useT(notesText).search;
-  const insets = useSafeAreaInsets();
   const { openNote } = useApp();
   const notes = useSnap((s) => s.notes);
   const dues = useDues(notes);
@@ -106,7 +107,7 @@ export function SearchScreen() {
   );
 
   return (
-    <View style={{ flex: 1, backgroundColor: c.bg, paddingTop: insets.top }}>
+    <View style={{ flex: 1, backgroundColor: c.bg }}>
       <View style={{ paddingHorizontal: 16, paddingTop: 8, gap: 10 }}>
         <Text accessibilityRole="header" style={[type['2xl'], { color: c.text }]}>
           {t.title}
@@ -132,7 +133,7 @@ export function SearchScreen() {
         maxToRenderPerBatch={8}
         windowSize={3}
         style={{ marginTop: 8, borderTopWidth: found.length ? 1 : 0, borderTopColor: c.border }}
-        contentContainerStyle={{ paddingBottom: 16 + insets.bottom }}
+        contentContainerStyle={{ paddingBottom: 16 }}
         ListEmptyComponent={
           blank ? (
             <Text style={[type.md, { color: c.textMuted, textAlign: 'center', paddingVertical: 48 }]}>{t.start}</Text>

@@ -18,7 +18,9 @@ export function DevicesList() {
   const account = boot.account;
   const [loaded, setLoaded] = useState<Loaded>(null);
   const [removing, setRemoving] = useState<DeviceInfo | null>(null);
-  const [busy, setBusy] = useState(false);
+  // By device: the dialog can be closed while a removal runs and opened for another device, whose
+  // own removal must neither wait for the first nor be closed by its end.
+  const [running, setRunning] = useState<ReadonlySet<string>>(() => new Set());
   const mounted = useRef(true);
 
   const load = useCallback(() => {
@@ -37,18 +39,23 @@ export function DevicesList() {
   }, [load]);
 
   const remove = async (device: DeviceInfo) => {
-    setBusy(true);
+    setRunning((ids) => new Set(ids).add(device.id));
     try {
       await account.revokeDevice(device.id);
       toast(t.revoked(device.name));
-      setRemoving(null);
+      setRemoving((shown) => (shown?.id === device.id ? null : shown));
       load();
     } catch (error) {
       toast(error instanceof Error ? error.message : String(error));
     } finally {
-      setBusy(false);
+      setRunning((ids) => {
+        const next = new Set(ids);
+        next.delete(device.id);
+        return next;
+      });
     }
   };
+  const busy = removing !== null && running.has(removing.id);
 
   if (loaded === null) return <Text style={[type.md, { color: c.textMuted }]}>{t.loading}</Text>;
   if ('error' in loaded) return <Banner tone="danger">{loaded.error}</Banner>;

@@ -1,7 +1,5 @@
-import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { ScrollView, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useT } from '../../core/hooks';
 import { IconButton, SegmentedControl, commonText, type, useTheme } from '../../ui';
 import { AccountPanel } from './AccountPanel';
@@ -11,6 +9,7 @@ import { General } from './General';
 import { Heading } from './Heading';
 import { HelpPanel } from './HelpPanel';
 import { settingsText } from '../sign-in/accountText';
+import { useGoBack } from '../../shell/goBack';
 
 export { AccountPanel, DevicesPanel, FilesPanel, General, Heading, HelpPanel };
 
@@ -21,19 +20,18 @@ export function SettingsScreen() {
   const { c } = useTheme();
   const t = useT(settingsText);
   const common = useT(commonText);
-  const router = useRouter();
-  const insets = useSafeAreaInsets();
+  const goBack = useGoBack();
   const [tab, setTab] = useState<SettingsTab>('general');
 
   return (
-    <View style={{ flex: 1, backgroundColor: c.bg, paddingTop: insets.top }}>
+    <View style={{ flex: 1, backgroundColor: c.bg }}>
       <View style={{ paddingHorizontal: 8, paddingBottom: 8, gap: 8 }}>
         <View style={{ flexDirection: 'row', alignItems: 'center', gap: 8, minHeight: 52 }}>
           <IconButton
             testID="back"
             icon="arrow-left"
             label={common.back}
-            onPress={() => (router.canGoBack() ? router.back() : router.replace('/'))}
+            onPress={goBack}
           />
           <Text accessibilityRole="header" numberOfLines={1} style={[type.xl, { flex: 1, color: c.text }]}>
             {t.title}
@@ -51,7 +49,7 @@ export function SettingsScreen() {
       </View>
       <ScrollView
         keyboardShouldPersistTaps="handled"
-        contentContainerStyle={{ padding: 16, paddingBottom: 32 + insets.bottom }}
+        contentContainerStyle={{ padding: 16, paddingBottom: 32 }}
       >
         {tab === 'general' ? <General /> : null}
         {tab === 'account' ? <AccountPanel /> : null}

@@ -1,13 +1,13 @@
 import { useRouter } from 'expo-router';
 import { useCallback, useMemo } from 'react';
 import { ScrollView, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useLocale, useT } from '../../core/hooks';
 import { useApp, useSnap } from '../../shell/appContext';
 import { EmptyState, IconButton, ListCard, commonText, type, useTheme } from '../../ui';
 import { shortcutEntry, orderedShortcuts, type ShortcutEntry } from './entries';
 import { ShortcutRow } from './ShortcutRow';
 import { shortcutsText } from './shortcutsText';
+import { useGoBack } from '../../shell/goBack';
 
 export function ShortcutsScreen() {
   const { c } = useTheme();
@@ -15,7 +15,7 @@ export function ShortcutsScreen() {
   const common = useT(commonText);
   const locale = useLocale();
   const router = useRouter();
-  const insets = useSafeAreaInsets();
+  const goBack = useGoBack();
   const { store, toast, fail, openNote } = useApp();
   const shortcuts = useSnap((s) => s.shortcuts);
   const notes = useSnap((s) => s.notes);
@@ -51,9 +51,9 @@ export function ShortcutsScreen() {
   );
 
   return (
-    <View style={{ flex: 1, backgroundColor: c.bg, paddingTop: insets.top }}>
+    <View style={{ flex: 1, backgroundColor: c.bg }}>
       <View style={{ flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 8, minHeight: 52 }}>
-        <IconButton testID="back" icon="arrow-left" label={common.back} onPress={() => router.back()} />
+        <IconButton testID="back" icon="arrow-left" label={common.back} onPress={goBack} />
         <Text accessibilityRole="header" numberOfLines={1} style={[type.xl, { flex: 1, color: c.text }]}>
           {t.title}
         </Text>
@@ -62,7 +62,7 @@ export function ShortcutsScreen() {
       {entries.length === 0 ? (
         <EmptyState icon="star" title={t.emptyTitle} text={t.emptyText} />
       ) : (
-        <ScrollView contentContainerStyle={{ padding: 12, paddingBottom: 24 + insets.bottom }}>
+        <ScrollView contentContainerStyle={{ padding: 12, paddingBottom: 24 }}>
           <ListCard accessibilityLabel={t.title}>
             {entries.map((entry, index) => (
               <ShortcutRow key={entry.shortcut.id} entry={entry} divider={index > 0} onOpen={open} onRemove={remove} />

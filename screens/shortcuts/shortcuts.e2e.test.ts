@@ -94,6 +94,13 @@ describe('shortcuts screen', () => {
       .toEqual(['Work plans', 'Заметка удалена']);
     expect(await dark.page.getByTestId('shortcut-row').nth(1).getAttribute('aria-disabled')).toBe('true');
     await dark.page.screenshot({ path: artifact('shortcuts-dark-ru.png') });
+    // A missing target's row opens nothing, but its remove button still takes a click.
+    await dark.page.getByLabel('Убрать «Заметка удалена» из шорткатов').click();
+    await expect
+      .poll(() =>
+        dark.page.getByTestId('shortcut-row').evaluateAll((list) => list.map((row) => row.getAttribute('aria-label'))),
+      )
+      .toEqual(['Work plans']);
     expect(dark.errors()).toEqual([]);
     await dark.context.close();
   });

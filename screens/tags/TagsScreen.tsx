@@ -1,7 +1,6 @@
 import { useRouter } from 'expo-router';
 import { useCallback, useMemo, useState } from 'react';
 import { ScrollView, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useLocale, useT } from '../../core/hooks';
 import { collator } from '../../core/i18n';
 import type { Tag } from '../../core/records';
@@ -12,6 +11,7 @@ import { TagDialog } from './TagDialog';
 import { TagRow } from './TagRow';
 import { tagsText } from './tagsText';
 import { liveTagCounts, tagTree, type TagEditing } from './tree';
+import { useGoBack } from '../../shell/goBack';
 
 export function TagsScreen() {
   const { c } = useTheme();
@@ -19,7 +19,7 @@ export function TagsScreen() {
   const common = useT(commonText);
   const locale = useLocale();
   const router = useRouter();
-  const insets = useSafeAreaInsets();
+  const goBack = useGoBack();
   const { store, toast, fail } = useApp();
   const tags = useSnap((s) => s.tags);
   const notes = useSnap((s) => s.notes);
@@ -39,9 +39,9 @@ export function TagsScreen() {
   };
 
   return (
-    <View style={{ flex: 1, backgroundColor: c.bg, paddingTop: insets.top }}>
+    <View style={{ flex: 1, backgroundColor: c.bg }}>
       <View style={{ flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 8, minHeight: 52 }}>
-        <IconButton testID="back" icon="arrow-left" label={common.back} onPress={() => router.back()} />
+        <IconButton testID="back" icon="arrow-left" label={common.back} onPress={goBack} />
         <Text accessibilityRole="header" numberOfLines={1} style={[type.xl, { flex: 1, color: c.text }]}>
           {t.title}
         </Text>
@@ -60,7 +60,7 @@ export function TagsScreen() {
       {rows.length === 0 ? (
         <EmptyState icon="tag" title={t.emptyTitle} text={t.emptyText} />
       ) : (
-        <ScrollView contentContainerStyle={{ padding: 12, paddingBottom: 24 + insets.bottom }}>
+        <ScrollView contentContainerStyle={{ padding: 12, paddingBottom: 24 }}>
           <ListCard accessibilityLabel={t.title}>
             {rows.map((row, index) => (
               <TagRow
