@@ -4,8 +4,16 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { serveStatic } from '../e2e/static.ts';
+import { startBuildEnv } from './startEnv.ts';
 
 const WEB_PORT = Number(process.env.WEB_PORT ?? 8081);
+let buildEnv;
+try {
+  buildEnv = startBuildEnv(process.env);
+} catch (error) {
+  console.error(error.message);
+  process.exit(1);
+}
 const children = [];
 
 function stop(code = 0) {
@@ -30,8 +38,11 @@ if (existsSync('editor/page/vite.config.ts')) {
   const editor = spawnSync('npm', ['run', '--silent', 'build:editor'], { stdio: 'inherit' });
   if (editor.status !== 0) stop(editor.status ?? 1);
 }
-console.log('Building the web app…');
-const build = spawnSync('npm', ['run', '--silent', 'export:web'], { stdio: ['ignore', 'ignore', 'inherit'] });
+console.log(`Building the web app for ${buildEnv.EXPO_PUBLIC_SERVER}…`);
+const build = spawnSync('npm', ['run', '--silent', 'export:web'], {
+  stdio: ['ignore', 'ignore', 'inherit'],
+  env: { ...process.env, ...buildEnv },
+});
 if (build.status !== 0) {
   console.error('The web build failed; run `npm run export:web` to see why.');
   stop(build.status ?? 1);
