@@ -202,6 +202,15 @@ export class Accounts {
     this.sync.dropInvalidStreams();
   }
 
+  /**
+   * After a password change, what the old password let someone keep proves nothing: remembered
+   * devices ask for the second factor again and reset links mailed earlier stop working.
+   */
+  forgetProofs(userId: string): void {
+    this.app.run('DELETE FROM mfa_trust WHERE user_id = ?', userId);
+    this.app.run("DELETE FROM tokens WHERE user_id = ? AND kind = 'reset'", userId);
+  }
+
   requireRecent(session: SessionInfo): void {
     if (this.app.settings.now() - session.createdAt > this.app.settings.recentSignInMs) {
       throw new HttpError(
@@ -574,7 +583,7 @@ export class Accounts {
       }
       const hash = await hashPassword(password, app.settings.scrypt);
       app.run('UPDATE users SET password_hash = ?, email_confirmed = 1 WHERE id = ?', hash, userId);
-      app.run("DELETE FROM tokens WHERE user_id = ? AND kind = 'reset'", userId);
+      this.forgetProofs(userId);
       this.endSessions('user_id = ?', userId);
       sendHtml(res, 200, page('Password changed', '<p>Your password is changed. Sign in in the app.</p>'));
     });
@@ -593,6 +602,7 @@ export class Accounts {
       );
       // Other signed-in devices must sign in with the new password.
       this.endSessions('user_id = ? AND id != ?', session.userId, session.sessionId);
+      this.forgetProofs(session.userId);
       sendJson(res, 200, {});
     });
 

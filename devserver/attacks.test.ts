@@ -793,3 +793,64 @@ describe('a deleted notebook', () => {
     expect(bucketHas(attacker.id, 'notes', note)).toBe(false);
   });
 });
+
+describe('accepting a share', () => {
+  const accept = (token: string, password?: string) =>
+    fetch(`${server.url}/shares/accept`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams(password === undefined ? { token } : { token, password }).toString(),
+    });
+
+  it('takes the password of the account with the invited address, so one registered first with it by someone else gets nothing', async () => {
+    const owner = await signUp(server, 'Owner');
+    const address = `victim-${randomUUID().slice(0, 8)}@example.test`;
+    // The attacker signs up first with the victim's address (no confirmation is asked).
+    const attacker = new Client(server.url);
+    const { user } = await attacker.ok('POST', '/auth/sign-up', {
+      email: address,
+      password: 'attacker password',
+      name: 'Victim',
+    });
+    const note = await newNote(owner, await newNotebook(owner));
+    await owner.client.ok('POST', '/api/shares', { target_type: 'note', target_id: note, email: address, role: 'edit' });
+    const token = /\/shares\/accept\?token=([\w-]+)/.exec(server.outbox.findLast((m) => m.to === address)?.text ?? '');
+    // The real owner of the mailbox presses Accept, without the attacker's password.
+    for (const password of [undefined, '', 'my own password']) {
+      const answer = await accept(String(token?.[1]), password);
+      expect(answer.status).toBe(403);
+      expect(await answer.text()).toContain('type="password"');
+    }
+    expect(server.app.get('SELECT status FROM note_shares WHERE note_id = ?', note)?.status).toBe('pending');
+    expect(bucketHas(user.id, 'notes', note)).toBe(false);
+    expect((await accept(String(token?.[1]), 'attacker password')).status).toBe(200);
+    expect(bucketHas(user.id, 'notes', note)).toBe(true);
+  });
+});
+
+describe('a password change', () => {
+  it('ends remembered devices and the reset links mailed before it', async () => {
+    const user = await signUp(server, 'Changer');
+    const secret = new Secret({ size: 20 });
+    server.app.run('UPDATE users SET totp_secret = ? WHERE id = ?', secret.base32, user.id);
+    const laptop = new Client(server.url);
+    const step = await laptop.ok('POST', '/auth/sign-in', { email: user.email, password: user.password });
+    const code = new TOTP({ secret, digits: 6, period: 30 }).generate({ timestamp: now });
+    await laptop.ok('POST', '/auth/sign-in', { challenge: step.challenge, code, remember: true });
+    expect(laptop.trust).toBeTruthy();
+    await new Client(server.url).ok('POST', '/auth/reset', { email: user.email });
+    const link = /(http\S+\/auth\/reset-password\?token=\S+)/.exec(
+      server.outbox.findLast((m) => m.to === user.email)?.text ?? '',
+    )?.[1];
+    expect(link).toBeTruthy();
+
+    await user.client.ok('POST', '/auth/update-password', { password: 'a brand new password', current: user.password });
+    const again = await laptop.ok('POST', '/auth/sign-in', { email: user.email, password: 'a brand new password' });
+    expect(again.status).toBe('mfa_required');
+    const reset = await fetch(`${server.url}/auth/reset-password`, {
+      method: 'POST',
+      body: new URLSearchParams({ token: new URL(String(link)).searchParams.get('token') ?? '', password: 'taken over' }),
+    });
+    expect(reset.status).toBe(400);
+  });
+});

@@ -227,6 +227,7 @@ export function openDatabase(path: string): DatabaseSync {
   // Columns added since a data folder may have been made.
   addColumn(db, 'transfer_inputs', 'used', 'INTEGER NOT NULL DEFAULT 0');
   addColumn(db, 'uploads', 'closed', 'INTEGER NOT NULL DEFAULT 0');
+  addColumn(db, 'identities', 'verified', 'INTEGER NOT NULL DEFAULT 0');
   for (const [table, columns] of Object.entries(SYNCED_TABLES)) {
     const cols = Object.entries(columns).map(([name, type]) => `${name} ${type === 'integer' ? 'INTEGER' : 'TEXT'}`);
     db.exec(`CREATE TABLE IF NOT EXISTS ${table} (id TEXT PRIMARY KEY, ${cols.join(', ')})`);

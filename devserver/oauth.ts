@@ -234,12 +234,13 @@ export class OAuth {
       const identity = app.get('SELECT user_id FROM identities WHERE provider = ? AND subject = ?', provider, subject);
       const link = (userId: string) =>
         app.run(
-          'INSERT OR IGNORE INTO identities (provider, subject, user_id, email, created_at) VALUES (?, ?, ?, ?, ?)',
+          'INSERT OR IGNORE INTO identities (provider, subject, user_id, email, created_at, verified) VALUES (?, ?, ?, ?, ?, ?)',
           provider,
           subject,
           userId,
           address,
           app.nowIso(),
+          code.verified ? 1 : 0,
         );
       if (flow.intent === 'link') {
         if (!flow.user_id || !app.get('SELECT 1 AS x FROM users WHERE id = ?', flow.user_id)) {

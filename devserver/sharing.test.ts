@@ -119,7 +119,7 @@ describe('shares', () => {
       status: 'pending',
     });
     expect(bucketHas(body.user.id, 'notes', note)).toBe(false);
-    expect(await acceptShares(server, address)).toBe(1);
+    expect(await acceptShares(server, address, 'long enough')).toBe(1);
     expect(server.app.get('SELECT status FROM note_shares WHERE note_id = ?', note)?.status).toBe('accepted');
     expect(bucketHas(body.user.id, 'notes', note)).toBe(true);
   });

@@ -11,6 +11,7 @@ import { transaction } from './db.ts';
 import type { Row } from './db.ts';
 import { HttpError, escapeHtml, parseWith, readForm, readJson, sendHtml, sendJson } from './http.ts';
 import type { Router } from './http.ts';
+import { clientAddress } from './limits.ts';
 import { canManage, covers, higher } from './store.ts';
 import type { Role, Store } from './store.ts';
 
@@ -332,6 +333,11 @@ export class Sharing {
       sendJson(res, 200, {});
     });
 
+    const acceptForm = (token: string, recipient: Row | undefined, note = '') =>
+      `${note}<form method="post" action="/shares/accept"><input type="hidden" name="token" value="${escapeHtml(token)}">
+          ${recipient && !recipient.password_hash ? '' : '<label>Your Quillory password <input type="password" name="password" required></label>'}
+          <button type="submit">Accept</button></form>`;
+
     router.add('GET', '/shares/accept', ({ res, url }) => {
       const token = url.searchParams.get('token') ?? '';
       const found = this.invitation(token);
@@ -351,12 +357,17 @@ export class Sharing {
           'Accept the invitation',
           `<p>${escapeHtml(String(owner?.name ?? owner?.email ?? 'Someone'))} shared ${escapeHtml(what)} with
           ${escapeHtml(String(found.share.recipient_email))}.</p>
-          <form method="post" action="/shares/accept"><input type="hidden" name="token" value="${escapeHtml(token)}">
-          <button type="submit">Accept</button></form>`,
+          ${acceptForm(token, this.accounts.userByEmail(String(found.share.recipient_email)) as Row | undefined)}`,
         ),
       );
     });
 
+    /**
+     * The link proves the mailbox; the account it goes to must be proved too, or whoever signed up
+     * first with someone else's address would get what is shared with its owner: the password of the
+     * account with the invited address, or for an account without one, a provider that confirmed the
+     * address. Accepting so confirms the address.
+     */
     router.add('POST', '/shares/accept', async ({ req, res }) => {
       const form = await readForm(req);
       const token = form.get('token') ?? '';
@@ -365,7 +376,8 @@ export class Sharing {
         sendHtml(res, 400, page('Link expired', '<p>This invitation is no longer valid.</p>'));
         return;
       }
-      const recipient = this.accounts.userByEmail(String(found.share.recipient_email));
+      const address = String(found.share.recipient_email).trim().toLowerCase();
+      const recipient = this.accounts.userByEmail(address) as Row | undefined;
       if (!recipient) {
         sendHtml(
           res,
@@ -377,7 +389,50 @@ export class Sharing {
         );
         return;
       }
+      if (recipient.password_hash) {
+        const password = form.get('password') ?? '';
+        const proved = await this.accounts.guarded(
+          [
+            ['account', address],
+            ['client', clientAddress(req)],
+          ],
+          async () =>
+            password && (await this.accounts.passwordMatches(password, String(recipient.password_hash))) ? true : null,
+        );
+        if (!proved) {
+          sendHtml(
+            res,
+            403,
+            page(
+              'Accept the invitation',
+              acceptForm(
+                token,
+                recipient,
+                '<p>The password is not right. Enter the password of your Quillory account.</p>',
+              ),
+            ),
+          );
+          return;
+        }
+      } else if (
+        !app.get(
+          'SELECT 1 AS x FROM identities WHERE user_id = ? AND lower(email) = ? AND verified = 1',
+          recipient.id,
+          address,
+        )
+      ) {
+        sendHtml(
+          res,
+          403,
+          page(
+            'Set a password first',
+            '<p>The service this account signs in with has not confirmed this address. Set a password in the app’s settings, then open the link again.</p>',
+          ),
+        );
+        return;
+      }
       transaction(app.db, () => {
+        app.run('UPDATE users SET email_confirmed = 1 WHERE id = ?', recipient.id);
         this.store.put(found.table, { ...found.share, recipient_id: String(recipient.id), status: 'accepted' });
         this.refresh(found.targetType, found.targetId);
       });

@@ -5,6 +5,8 @@ import { startDevServer } from './server.ts';
 import type { DevServer, DevServerOptions } from './server.ts';
 
 export const FAST_SCRYPT = { N: 1024, r: 8, p: 1 };
+/** The password of the accounts `signUp` makes. */
+export const TEST_PASSWORD = 'correct horse battery';
 
 export function testServer(options: DevServerOptions = {}): Promise<DevServer> {
   return startDevServer({ scrypt: FAST_SCRYPT, log: () => {}, keepAliveMs: 60000, ...options });
@@ -69,7 +71,7 @@ let counter = 0;
 export async function signUp(server: DevServer, name = 'User'): Promise<TestUser> {
   counter += 1;
   const email = `user${counter}-${randomUUID().slice(0, 8)}@example.test`;
-  const password = 'correct horse battery';
+  const password = TEST_PASSWORD;
   const client = new Client(server.url);
   const body = await client.ok('POST', '/auth/sign-up', { email, password, name, native: true });
   return { client, id: body.user.id, email, password };
@@ -134,9 +136,10 @@ export async function waitFor<T>(
 
 /**
  * Follows the accept links mailed to an address, as its owner would: a share reaches nobody until
- * its recipient accepts it. Answers how many invitations were accepted.
+ * its recipient accepts it, with the password of their account. Answers how many invitations were
+ * accepted.
  */
-export async function acceptShares(server: DevServer, email: string): Promise<number> {
+export async function acceptShares(server: DevServer, email: string, password = TEST_PASSWORD): Promise<number> {
   let accepted = 0;
   const address = email.trim().toLowerCase();
   for (const mail of server.outbox) {
@@ -145,7 +148,7 @@ export async function acceptShares(server: DevServer, email: string): Promise<nu
       const res = await fetch(`${server.url}/shares/accept`, {
         method: 'POST',
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        body: new URLSearchParams({ token: m[1] }).toString(),
+        body: new URLSearchParams({ token: m[1], password }).toString(),
       });
       await res.text();
       // A link whose share was taken back or changed hands is no longer valid; that is no failure here.

@@ -139,9 +139,10 @@ export async function outbox(): Promise<{ to: string; subject: string; text: str
 
 /**
  * Accepts every share mailed to the account, as its recipient would through the link in the mail: a
- * share reaches nobody until then. Answers how many were accepted.
+ * share reaches nobody until then (the accept page asks for the account's password). Answers how many
+ * were accepted.
  */
-export async function acceptShares(account: Pick<Account, 'email'>): Promise<number> {
+export async function acceptShares(account: Pick<Account, 'email' | 'password'>): Promise<number> {
   let accepted = 0;
   const address = account.email.trim().toLowerCase();
   for (const mail of await outbox()) {
@@ -150,7 +151,7 @@ export async function acceptShares(account: Pick<Account, 'email'>): Promise<num
       const res = await fetch(`${serverUrl()}/shares/accept`, {
         method: 'POST',
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        body: new URLSearchParams({ token: m[1] }).toString(),
+        body: new URLSearchParams({ token: m[1], password: account.password }).toString(),
       });
       await res.text();
       if (res.status === 200) accepted += 1;

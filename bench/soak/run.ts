@@ -173,7 +173,7 @@ export async function soakRun(seed: number, options: RunOptions = {}): Promise<R
         { target_type: 'notebook', target_id: sharedNotebook, email: guest.email, role: 'edit' },
         owner.token,
       );
-      await acceptInvitation(server, guest.email);
+      await acceptInvitation(server, guest.email, guest.password);
       phones.push(await addPhone('guest', guest, true));
     }
     for (let i = 0; i < phoneCount; i++) {
@@ -563,7 +563,7 @@ function sorted(sv: Record<string, number>): [string, number][] {
 }
 
 /** Accepts an invitation as its recipient would: the link from the mail in the server's outbox. */
-async function acceptInvitation(server: ServerProcess, email: string): Promise<void> {
+async function acceptInvitation(server: ServerProcess, email: string, password: string): Promise<void> {
   let mails: { to: string; text: string }[] = [];
   try {
     mails = readFileSync(join(server.dataDir, 'outbox.jsonl'), 'utf8')
@@ -579,7 +579,7 @@ async function acceptInvitation(server: ServerProcess, email: string): Promise<v
   const res = await fetch(`${server.url}/shares/accept`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: `token=${encodeURIComponent(link[1])}`,
+    body: new URLSearchParams({ token: link[1], password }).toString(),
   });
   if (!res.ok) throw new Error(`accepting the share answered ${res.status}`);
 }

@@ -122,7 +122,7 @@ describe('calendar', () => {
     const accepted = await fetch(`${serverUrl()}/shares/accept`, {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ token }).toString(),
+      body: new URLSearchParams({ token, password: reader.password }).toString(),
     });
     expect(accepted.status).toBe(200);
 
