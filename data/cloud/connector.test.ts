@@ -2,7 +2,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { PowerSyncDatabase } from '@powersync/node';
-import { createConnector, type DeviceRecord, type RejectedChange } from './connector.ts';
+import { createConnector, type DeviceRecord, type RejectedChange, type UploadLimits } from './connector.ts';
 import { ApiError, httpApi } from '../api/http.ts';
 import { closeTestDbs, openTestDb } from '../testing/db.ts';
 import type { DevServer } from '../../devserver/server.ts';
@@ -44,11 +44,11 @@ afterEach(() => {
 
 const TOKEN: Reply = [200, { endpoint: 'http://sync.example', token: 't1', expiresAt: '2030-01-01T00:00:00.000Z' }];
 
-function setup(device: Partial<DeviceRecord> = {}) {
+function setup(device: Partial<DeviceRecord> = {}, limits?: UploadLimits) {
   const record: DeviceRecord = { id: 'dev/1', name: 'Pixel', platform: 'android', ...device };
   const fatal = vi.fn<(e: ApiError) => void>();
   const rejected = vi.fn<(items: RejectedChange[]) => void>();
-  const connector = createConnector(httpApi(base), record, fatal, rejected);
+  const connector = createConnector(httpApi(base), record, fatal, rejected, limits);
   return { record, fatal, rejected, connector };
 }
 
@@ -143,22 +143,27 @@ describe('uploadData', () => {
   }
   const pending = async () => (await db.getAll('SELECT id FROM ps_crud')).length;
 
-  it('posts one transaction at a time, in order, and empties the queue', async () => {
+  const TX1 = [{ op: 'PUT', type: 'notes', id: 'n1', data: { title: 'A', owner_id: 'u1' } }];
+  const TX2 = [
+    { op: 'PATCH', type: 'notes', id: 'n1', data: { title: 'B' } },
+    { op: 'PUT', type: 'note_tags', id: 'l1', data: { note_id: 'n1', tag_id: 't1' } },
+  ];
+  const TX3 = [{ op: 'DELETE', type: 'note_tags', id: 'l1' }];
+
+  // The three transactions take 75, 141 and 45 bytes of JSON.
+  it.each([
+    ['the whole queue in one request', undefined, [[...TX1, ...TX2, ...TX3]]],
+    ['whole transactions within the byte bound', { rows: 1000, bytes: 220 }, [[...TX1, ...TX2], TX3]],
+    ['a transaction over the byte bound alone', { rows: 1000, bytes: 150 }, [TX1, TX2, TX3]],
+    ['never a transaction cut at the row bound', { rows: 3, bytes: 10_000 }, [TX1, [...TX2, ...TX3]]],
+    ['a transaction longer than the row bound alone', { rows: 2, bytes: 10_000 }, [TX1, TX2, TX3]],
+  ])('posts %s, in order, and empties the queue', async (_label, limits, requests) => {
     routes = { 'POST /api/sync/upload': [[200, { rejected: [] }]] };
-    const { connector, rejected } = setup();
+    const { connector, rejected } = setup({}, limits);
     const warn = vi.spyOn(console, 'warn');
     await writeThree();
     await connector.uploadData(db);
-    expect(calls.map((c) => c.body)).toEqual([
-      { ops: [{ op: 'PUT', type: 'notes', id: 'n1', data: { title: 'A', owner_id: 'u1' } }] },
-      {
-        ops: [
-          { op: 'PATCH', type: 'notes', id: 'n1', data: { title: 'B' } },
-          { op: 'PUT', type: 'note_tags', id: 'l1', data: { note_id: 'n1', tag_id: 't1' } },
-        ],
-      },
-      { ops: [{ op: 'DELETE', type: 'note_tags', id: 'l1' }] },
-    ]);
+    expect(calls.map((c) => c.body)).toEqual(requests.map((ops) => ({ ops })));
     expect(await pending()).toBe(0);
     expect(rejected).not.toHaveBeenCalled();
     expect(warn).not.toHaveBeenCalled();
@@ -191,22 +196,38 @@ describe('uploadData', () => {
     expect(await pending()).toBe(0);
   });
 
-  it('drops a batch answered 400 and tells the user through rejected', async () => {
-    routes = {
-      'POST /api/sync/upload': [
-        [400, { error: 'bad_batch' }],
-        [200, { rejected: [] }],
-      ],
-    };
-    const { connector, rejected } = setup();
-    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
-    await writeThree();
-    await connector.uploadData(db);
-    expect(error).toHaveBeenCalledWith('[sync] invalid batch discarded', 'bad_batch');
-    expect(rejected).toHaveBeenCalledWith([{ type: 'notes', code: 'bad_batch' }]);
-    expect(calls).toHaveLength(3);
-    expect(await pending()).toBe(0);
-  });
+  it.each([
+    [400, 'bad_batch', '[sync] invalid batch discarded'],
+    [413, 'too_large', '[sync] batch too large discarded'],
+  ])(
+    'after a batch answered %i sends its transactions one by one and drops only the one refused',
+    async (status, code, log) => {
+      routes = {
+        'POST /api/sync/upload': [
+          [status, { error: code }],
+          [200, { rejected: [] }],
+          [status, { error: code }],
+          [200, { rejected: [] }],
+        ],
+      };
+      const { connector, rejected } = setup();
+      const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+      await writeThree();
+      await connector.uploadData(db);
+      expect(calls.map((c) => c.body)).toEqual([
+        { ops: [...TX1, ...TX2, ...TX3] },
+        { ops: TX1 },
+        { ops: TX2 },
+        { ops: TX3 },
+      ]);
+      expect(error).toHaveBeenCalledWith(log, code);
+      expect(rejected).toHaveBeenCalledExactlyOnceWith([
+        { type: 'notes', code },
+        { type: 'note_tags', code },
+      ]);
+      expect(await pending()).toBe(0);
+    },
+  );
 
   it.each([
     ['a 500', [500, { error: 'boom' }] as Reply],

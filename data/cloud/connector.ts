@@ -1,4 +1,9 @@
-import type { AbstractPowerSyncDatabase, PowerSyncBackendConnector, PowerSyncCredentials } from '@powersync/common';
+import type {
+  AbstractPowerSyncDatabase,
+  CrudEntry,
+  PowerSyncBackendConnector,
+  PowerSyncCredentials,
+} from '@powersync/common';
 import { ApiError, SYNC_UPLOAD_PATH, type HttpApi } from '../api/http.ts';
 
 /** This phone as a device of the account. The connector writes a renewed id back into it. */
@@ -26,11 +31,60 @@ export interface RejectedChange {
 
 export type Connector = PowerSyncBackendConnector;
 
-/** The part of the database the connector needs: its upload queue, one transaction at a time. */
-export type UploadSource = Pick<AbstractPowerSyncDatabase, 'getNextCrudTransaction'>;
+/** The part of the database the connector needs: its upload queue. */
+export type UploadSource = Pick<AbstractPowerSyncDatabase, 'getCrudBatch' | 'getNextCrudTransaction'>;
+
+/**
+ * How much one upload request carries: whole transactions, in queue order, up to this many rows and
+ * about this many bytes of JSON (far below the server's body limit, even for text that takes three
+ * bytes a character). A transaction bigger than that goes alone.
+ */
+export interface UploadLimits {
+  rows: number;
+  bytes: number;
+}
+
+export const UPLOAD_LIMITS: UploadLimits = { rows: 1000, bytes: 4 * 1024 * 1024 };
 
 function isRejectedList(value: unknown): value is RejectedChange[] {
   return Array.isArray(value);
+}
+
+function toOp(entry: CrudEntry): SyncOp {
+  const op: SyncOp = { op: entry.op as SyncOp['op'], type: entry.table, id: entry.id };
+  if (entry.op !== 'DELETE') op.data = entry.opData ?? {};
+  return op;
+}
+
+const txKey = (entry: CrudEntry) => entry.transactionId ?? `row ${entry.clientId}`;
+
+function transactionCount(entries: readonly CrudEntry[]): number {
+  return new Set(entries.map(txKey)).size;
+}
+
+/**
+ * How many of the queue's first rows make one request: whole transactions in order, within the
+ * byte bound, at least the first. With more rows behind the ones read, the last transaction read
+ * may go on, so it waits; 0 when that is the first one.
+ */
+function batchRows(entries: readonly CrudEntry[], haveMore: boolean, maxBytes: number): number {
+  let rows = 0;
+  let bytes = 0;
+  for (let i = 0; i < entries.length;) {
+    const key = txKey(entries[i]);
+    let end = i;
+    let size = 0;
+    while (end < entries.length && txKey(entries[end]) === key) {
+      size += JSON.stringify(toOp(entries[end])).length + 1;
+      end += 1;
+    }
+    if (end === entries.length && haveMore) return rows;
+    if (rows > 0 && bytes + size > maxBytes) return rows;
+    rows = end;
+    bytes += size;
+    i = end;
+  }
+  return rows;
 }
 
 export function createConnector(
@@ -38,6 +92,7 @@ export function createConnector(
   device: DeviceRecord,
   fatal: (error: ApiError) => void,
   rejected: (items: RejectedChange[]) => void,
+  limits: UploadLimits = UPLOAD_LIMITS,
 ): Connector {
   let registered = false;
   let uploading: Promise<void> | null = null;
@@ -86,43 +141,71 @@ export function createConnector(
     }
   }
 
+  /** Posts the ops; answers the refusal when the server cannot take them at all (400 or 413). */
+  async function post(ops: SyncOp[]): Promise<ApiError | null> {
+    let answer: { rejected?: unknown };
+    try {
+      answer = await api.request('POST', SYNC_UPLOAD_PATH, { ops });
+    } catch (error) {
+      if (error instanceof ApiError && (error.status === 400 || error.status === 413)) return error;
+      throw error;
+    }
+    const refused = answer?.rejected;
+    if (!isRejectedList(refused)) throw new Error('The server answered the upload without a rejected list');
+    if (refused.length > 0) {
+      console.warn('[sync] rejected', refused.map((item) => `${item.type}:${item.code}`).join(', '));
+      rejected(refused);
+    }
+    return null;
+  }
+
+  /** The oldest transaction alone; false when the queue is empty. */
+  async function sendOne(database: UploadSource): Promise<boolean> {
+    const tx = await database.getNextCrudTransaction();
+    if (!tx) return false;
+    const ops = tx.crud.map(toOp);
+    const refusal = await post(ops);
+    await tx.complete();
+    if (refusal) {
+      // The server cannot take this transaction at all (malformed, or more than it takes in one
+      // request); retrying would block every later change, and downloads wait for the queue.
+      console.error(
+        refusal.status === 413 ? '[sync] batch too large discarded' : '[sync] invalid batch discarded',
+        refusal.code,
+      );
+      // The user's changes were dropped: say so in the sync sheet, as for refused rows.
+      rejected(ops.map((op) => ({ type: op.type, code: refusal.code })));
+    }
+    return true;
+  }
+
   async function drain(database: UploadSource): Promise<void> {
+    // After a batch the server could not take, its transactions go one by one, so that only the
+    // one it cannot take is dropped.
+    let single = 0;
     for (;;) {
-      const tx = await database.getNextCrudTransaction();
-      if (!tx) return;
-      const ops: SyncOp[] = tx.crud.map((entry) => {
-        const op: SyncOp = { op: entry.op as SyncOp['op'], type: entry.table, id: entry.id };
-        if (entry.op !== 'DELETE') op.data = entry.opData ?? {};
-        return op;
-      });
-      let answer: { rejected?: unknown };
-      try {
-        answer = await api.request('POST', SYNC_UPLOAD_PATH, { ops });
-      } catch (error) {
-        if (!(error instanceof ApiError && (error.status === 400 || error.status === 413))) throw error;
-        // The server cannot take this batch at all (malformed, or more than it takes in one
-        // request); retrying would block every later change, and downloads wait for the queue.
-        console.error(
-          error.status === 413 ? '[sync] batch too large discarded' : '[sync] invalid batch discarded',
-          error.code,
-        );
-        await tx.complete();
-        // The user's changes were dropped: say so in the sync sheet, as for refused rows.
-        rejected(ops.map((op) => ({ type: op.type, code: error.code })));
+      if (single > 0) {
+        single -= 1;
+        if (!(await sendOne(database))) return;
         continue;
       }
-      const refused = answer?.rejected;
-      if (!isRejectedList(refused)) throw new Error('The server answered the upload without a rejected list');
-      if (refused.length > 0) {
-        console.warn('[sync] rejected', refused.map((item) => `${item.type}:${item.code}`).join(', '));
-        rejected(refused);
+      const peek = await database.getCrudBatch(limits.rows);
+      if (!peek) return;
+      const rows = batchRows(peek.crud, peek.haveMore, limits.bytes);
+      if (rows === 0) {
+        // The oldest transaction is longer than one batch reads.
+        if (!(await sendOne(database))) return;
+        continue;
       }
-      await tx.complete();
+      const batch = rows === peek.crud.length ? peek : await database.getCrudBatch(rows);
+      if (!batch) return;
+      if (await post(batch.crud.map(toOp))) single = transactionCount(batch.crud);
+      else await batch.complete();
     }
   }
 
   function uploadData(database: UploadSource): Promise<void> {
-    // One transaction at a time: a second call joins the drain in progress.
+    // One drain at a time: a second call joins the one in progress.
     if (!uploading) {
       uploading = drain(database).finally(() => {
         uploading = null;
