@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as Y from 'yjs';
 import type { DevServer } from './server.ts';
 import { Secret, TOTP } from 'otpauth';
+import { NOTE_SIZE_LIMIT } from './files.ts';
 import { DEFAULT_ATTEMPT_LIMITS } from './limits.ts';
 import { pkceChallenge } from './oauth.ts';
 import { TRANSFER_INPUTS_PER_USER } from './sharing.ts';
@@ -852,5 +853,47 @@ describe('a password change', () => {
       body: new URLSearchParams({ token: new URL(String(link)).searchParams.get('token') ?? '', password: 'taken over' }),
     });
     expect(reset.status).toBe(400);
+  });
+});
+
+describe('the size of a note', () => {
+  const presign = (user: TestUser, note: string, size: number) =>
+    user.client.call('POST', '/api/attachments/presign', {
+      note_id: note,
+      sha256: randomUUID().replace(/-/g, '').repeat(2),
+      size,
+      mime: 'image/png',
+      file_name: 'a.png',
+      width: null,
+      height: null,
+    });
+
+  it('is weighed on the server: what the row claims counts for nothing, the document updates count', async () => {
+    const owner = await signUp(server, 'Owner');
+    const notebook = await newNotebook(owner);
+    const claimed = randomUUID();
+    await upload(owner, [
+      {
+        op: 'PUT',
+        type: 'notes',
+        id: claimed,
+        data: { notebook_id: notebook, title: 'Small', content_bytes: -10 * NOTE_SIZE_LIMIT },
+      },
+    ]);
+    const answers = [];
+    for (let i = 0; i < 3; i++) answers.push((await presign(owner, claimed, NOTE_SIZE_LIMIT / 2)).status);
+    expect(answers).toEqual([200, 200, 400]);
+
+    const written = await newNote(owner, notebook);
+    await upload(owner, [
+      {
+        op: 'PUT',
+        type: 'note_updates',
+        id: randomUUID(),
+        data: { note_id: written, update_b64: Buffer.alloc(1000, 1).toString('base64') },
+      },
+    ]);
+    expect((await presign(owner, written, NOTE_SIZE_LIMIT - 999)).body.error).toBe('note_too_large');
+    expect((await presign(owner, written, NOTE_SIZE_LIMIT - 1000)).status).toBe(200);
   });
 });

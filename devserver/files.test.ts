@@ -25,6 +25,14 @@ function makeNote(userId: string, contentBytes = 0): string {
     title: 'Files',
     content_bytes: contentBytes,
   });
+  // The server weighs a note's content by its stored document updates.
+  if (contentBytes > 0)
+    server.store.put('note_updates', {
+      id: randomUUID(),
+      note_id: id,
+      owner_id: userId,
+      update_b64: Buffer.alloc(contentBytes, 1).toString('base64'),
+    });
   return id;
 }
 
@@ -153,9 +161,9 @@ describe('attachments', () => {
   });
 
   it('holds a note to 209,715,200 bytes, content included', async () => {
-    const full = makeNote(owner.id, 209_715_200 - 10);
-    expect((await presign(owner, Buffer.alloc(10, 1), full)).status).toBe(200);
-    expect((await presign(owner, Buffer.alloc(11, 2), full)).body.error).toBe('note_too_large');
+    const full = makeNote(owner.id, 1000);
+    expect((await presign(owner, Buffer.alloc(10, 1), full, { size: 209_715_200 - 1000 })).status).toBe(200);
+    expect((await presign(owner, Buffer.alloc(11, 2), full, { size: 1 })).body.error).toBe('note_too_large');
   });
 
   it('answers 410 for a file whose note was deleted', async () => {

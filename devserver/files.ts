@@ -57,9 +57,17 @@ export class Files {
     }
   }
 
-  /** Bytes a note holds: its content plus its files, counting uploads under way. */
+  /**
+   * Bytes a note holds: its content (the document updates stored for it, weighed here: the row's
+   * `content_bytes` is whatever the device wrote) plus its files, counting uploads under way.
+   */
   private noteBytes(noteId: string): number {
-    const note = this.app.get('SELECT content_bytes FROM notes WHERE id = ?', noteId);
+    const content = this.app.get(
+      `SELECT coalesce(sum(length(update_b64) / 4 * 3 + CASE
+         WHEN update_b64 LIKE '%==' THEN -2 WHEN update_b64 LIKE '%=' THEN -1 ELSE length(update_b64) % 4 * 3 / 4 END), 0) AS n
+       FROM note_updates WHERE note_id = ?`,
+      noteId,
+    );
     const files = this.app.get('SELECT coalesce(sum(size_bytes), 0) AS n FROM attachments WHERE note_id = ?', noteId);
     // Every presign under way counts, sent or not: parallel presigns cannot each fit on their own.
     const pending = this.app.get(
@@ -67,7 +75,7 @@ export class Files {
       noteId,
       new Date(this.app.settings.now() - UPLOAD_TTL_MS).toISOString(),
     );
-    return Number(note?.content_bytes ?? 0) + Number(files?.n ?? 0) + Number(pending?.n ?? 0);
+    return Number(content?.n ?? 0) + Number(files?.n ?? 0) + Number(pending?.n ?? 0);
   }
 
   /**
