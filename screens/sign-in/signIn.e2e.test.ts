@@ -68,6 +68,19 @@ describe('the sign-in screen with answers that come late', () => {
     await device.context.close();
   });
 
+  it('a server out of reach is said in the app’s words, not the browser’s', async () => {
+    const device = await signedOut();
+    const { page } = device;
+    await page.route('**/auth/sign-in', (route) => route.abort('connectionrefused'));
+    await page.getByTestId('email').fill(uniqueEmail('away'));
+    await page.getByTestId('password').fill('some password');
+    await page.getByTestId('submit').click();
+    await expect
+      .poll(() => page.getByTestId('signin-message').innerText())
+      .toBe('No connection to the server. Check the network and try again.');
+    await device.context.close();
+  });
+
   it('a reset link answered after "Back to sign in" leaves the sign-in form as it is', async () => {
     const account = await signUpAccount();
     const device = await signedOut();
