@@ -6,18 +6,21 @@ import { rmSync, existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Schema } from '@powersync/common';
 import { PowerSyncDatabase } from '@powersync/node';
-import { COMPANION_SUFFIXES, type DeletedDatabase, type SyncedDatabase } from './database.shared';
+import { COMPANION_SUFFIXES, type DeletedDatabase, type OpenOptions, type SyncedDatabase } from './database.shared';
 import { checkName } from './fileSystem.shared';
 import { fileSystem } from './fileSystem';
 
-export type { DeletedDatabase, SyncedDatabase } from './database.shared';
+export type { DeletedDatabase, OpenOptions, SyncedDatabase } from './database.shared';
 
 function location(): string {
   return join(fileSystem.documentDir(), 'databases');
 }
 
-/** Opens (creating when missing) the database file and waits until it is initialised. */
-export async function openDatabase(fileName: string, schema: Schema): Promise<SyncedDatabase> {
+/**
+ * Opens (creating when missing) the database file and waits until it is initialised. A file has one
+ * storage here, so there is never an older form to drain.
+ */
+export async function openDatabase(fileName: string, schema: Schema, _options?: OpenOptions): Promise<SyncedDatabase> {
   checkName(fileName);
   mkdirSync(location(), { recursive: true });
   const db = new PowerSyncDatabase({

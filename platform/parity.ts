@@ -42,6 +42,8 @@ export type PlatformServices = [
   Fits<typeof import('./shareIntent'), typeof import('./shareIntent.web')>,
   Fits<typeof import('./upload'), typeof import('./upload.native')>,
   Fits<typeof import('./upload'), typeof import('./upload.web')>,
+  Fits<typeof import('./tabLock'), typeof import('./tabLock.native')>,
+  Fits<typeof import('./tabLock'), typeof import('./tabLock.web')>,
   Fits<typeof import('./softKeyboard'), typeof import('./softKeyboard.native')>,
   Fits<typeof import('./softKeyboard'), typeof import('./softKeyboard.web')>,
   Fits<typeof import('./clipboard'), typeof import('./clipboard.native')>,

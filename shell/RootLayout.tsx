@@ -12,7 +12,9 @@ import { useSystemTheme } from '../ui/useSystemTheme';
 import type { AccountApi } from '../data/api/account';
 import { completeAuthSession } from '../platform/authSession';
 import { AlertHost } from './AlertHost';
-import { boot, type Boot, type EndReason } from './boot';
+import { boot, type Boot, type EndReason, type ReadyBoot } from './boot';
+import { handOverDatabase } from './otherTab';
+import { OtherTabNotice } from './OtherTabNotice';
 import { watchShares, useWaitingShare } from './share';
 import { SignedIn, type EditorParts } from './SignedIn';
 
@@ -39,10 +41,10 @@ export function RootLayout({ SignIn, signInBackground, editor }: RootLayoutProps
   const [failure, setFailure] = useState<string | null>(null);
   const runs = useRef(0);
 
-  const run = useCallback((reason?: EndReason) => {
+  const run = useCallback((reason?: EndReason, takeOver = false) => {
     const mine = ++runs.current;
     // The database opens here, never at module load (static rendering imports modules in Node).
-    boot(reason).then(
+    boot(reason, { takeOver }).then(
       (b) => {
         if (runs.current === mine) setCurrent({ boot: b, n: mine });
       },
@@ -70,6 +72,30 @@ export function RootLayout({ SignIn, signInBackground, editor }: RootLayoutProps
   useEffect(() => watchShares(), []);
   const waiting = useWaitingShare();
 
+  // Another tab took the database over: this period stops once its shell is gone, and the notice
+  // offers to take it back.
+  const ready = current?.boot.kind === 'ready' ? current.boot : null;
+  const handingOver = useRef<ReadyBoot | null>(null);
+  useEffect(() => {
+    if (!ready) return;
+    return ready.claim.onLost(() => {
+      handingOver.current = ready;
+      setCurrent({ boot: { kind: 'elsewhere' }, n: ++runs.current });
+    });
+  }, [ready]);
+  useEffect(() => {
+    const lost = handingOver.current;
+    if (!lost || current?.boot === lost) return;
+    handingOver.current = null;
+    void handOverDatabase(lost);
+  }, [current]);
+  // The notice that asked to take over shows it busy until the next boot replaces it.
+  const [takingOver, setTakingOver] = useState<object | null>(null);
+  const takeOver = useCallback(() => {
+    setTakingOver(current);
+    run(undefined, true);
+  }, [run, current]);
+
   // A fresh function for each signed-out boot: the screen calls it at most once per showing.
   const signedOut = current?.boot.kind === 'signed-out' ? current.boot : null;
   const onDone = useOnce(signedOut, () => start());
@@ -86,6 +112,8 @@ export function RootLayout({ SignIn, signInBackground, editor }: RootLayoutProps
     );
   } else if (!current || !fontsReady) {
     body = <ActivityIndicator testID="starting" color={c.textMuted} style={{ marginTop: 80 }} />;
+  } else if (current.boot.kind === 'elsewhere') {
+    body = <OtherTabNotice onUseHere={takeOver} busy={takingOver === current} />;
   } else if (current.boot.kind === 'signed-out') {
     const b = current.boot;
     body = <SignIn key={current.n} account={b.account} reason={b.reason} shared={!!waiting} onDone={onDone} />;

@@ -11,6 +11,7 @@ import { cloudSchema } from '../data/cloud/schema.ts';
 import { createCloudStore, type CloudStore, type UploadFile } from '../data/cloud/index.ts';
 import { isPassingStatus, uploadPercent } from '../data/cloud/upload.ts';
 import { openDatabase, deleteDatabase, type SyncedDatabase } from '../platform/database';
+import { claimDatabase, type DatabaseClaim } from '../platform/tabLock';
 import { devicePlatform, systemName } from '../platform/deviceInfo';
 import { fileSystem as fs } from '../platform/fileSystem';
 import { commonText } from '../ui/commonText.ts';
@@ -19,6 +20,7 @@ import { filesText } from './filesText.ts';
 import { cleanOpened } from './opening.ts';
 import { forgetReminders } from './reminders.ts';
 import { deviceId, loadToken, renewDevice, sessionUser, type SessionUser } from './session.ts';
+import { uploadBeforeMove } from './uploadBeforeMove.ts';
 import { pendingDir, Uploads } from './uploads.ts';
 
 export type EndReason = 'ended' | 'revoked';
@@ -27,6 +29,11 @@ export interface SignedOutBoot {
   kind: 'signed-out';
   account: AccountApi;
   reason?: EndReason;
+}
+
+/** Another tab of the browser holds the user's database. */
+export interface ElsewhereBoot {
+  kind: 'elsewhere';
 }
 
 export interface ReadyBoot {
@@ -41,15 +48,17 @@ export interface ReadyBoot {
   uploads: Uploads;
   reconnect: () => void;
   device: { name: string; platform: string };
+  /** This tab's hold on the database, let go when the period ends. */
+  claim: DatabaseClaim;
 }
 
-export type Boot = SignedOutBoot | ReadyBoot;
+export type Boot = SignedOutBoot | ElsewhereBoot | ReadyBoot;
 
 export function databaseFile(userId: string): string {
   return `notes-${userId}.db`;
 }
 
-export async function boot(reason?: EndReason): Promise<Boot> {
+export async function boot(reason?: EndReason, options: { takeOver?: boolean } = {}): Promise<Boot> {
   await loadToken();
   const { user, offline } = await sessionUser();
   if (!user) return { kind: 'signed-out', account: cloudAccount(SERVER, { native: true }), reason };
@@ -62,9 +71,13 @@ export async function boot(reason?: EndReason): Promise<Boot> {
   };
   const account = cloudAccount(SERVER, { native: true, deviceId: () => device.id });
   const dbFile = databaseFile(user.id);
-  const db = await openDatabase(dbFile, cloudSchema);
+  const claim = await claimDatabase(dbFile, options);
+  if (!claim) return { kind: 'elsewhere' };
   const api = httpApi(SERVER);
+  const move = uploadBeforeMove(api, device);
+  const db = await openDatabase(dbFile, cloudSchema, { drain: offline ? undefined : move.drain });
   const store = createCloudStore({ db, api, user, putFile });
+  move.handOver(store);
   cleanOpened();
   const cache = new BlobCache(user.id);
   const uploads = new Uploads(user.id, store, cache, {
@@ -97,6 +110,7 @@ export async function boot(reason?: EndReason): Promise<Boot> {
     uploads,
     reconnect,
     device: { name: device.name, platform: device.platform },
+    claim,
   };
 }
 
@@ -161,6 +175,7 @@ export async function endSession(
       console.warn(`[notes] files not deleted: ${String(error)}`);
     }
   }
+  boot.claim.release();
   return { unsent, kept };
 }
 

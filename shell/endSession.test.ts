@@ -9,6 +9,7 @@ import { ValidationError } from '../core/errors.ts';
 import { ApiError } from '../data/api/http.ts';
 import { cloudSchema } from '../data/cloud/schema.ts';
 import { openDatabase } from '../platform/database';
+import { claimDatabase } from '../platform/tabLock';
 import { setFileSystemRoot } from '../platform/fileSystem';
 import { BlobCache, blobsDir } from './blobCache.ts';
 import { databaseFile, endSession, putFile, type ReadyBoot } from './boot.ts';
@@ -60,6 +61,7 @@ async function period(changes: number, queued: number) {
     uploads,
     reconnect: () => {},
     device: { name: 'App · Node', platform: 'android' },
+    claim: await claimDatabase(dbFile),
   } as unknown as ReadyBoot;
   const files = () => ({
     db: existsSync(join(root, 'document', 'databases', dbFile)),

@@ -1,9 +1,17 @@
 // A page that runs the app's start-up and one signed-in period in the browser, with the web
 // implementations of every device service, for the browser test of the web build.
 
+import { PowerSyncDatabase, WASQLiteVFS } from '@powersync/web';
 import '../startup.ts';
-import { boot, endSession, type Boot } from '../boot.ts';
-import { installFetch } from '../session.ts';
+import { SERVER } from '../../config/settings.ts';
+import { httpApi } from '../../data/api/http.ts';
+import { createConnector } from '../../data/cloud/connector.ts';
+import { createCloudStore } from '../../data/cloud/index.ts';
+import { cloudSchema } from '../../data/cloud/schema.ts';
+import type { SyncedDatabase } from '../../platform/database';
+import { boot, databaseFile, endSession, putFile, type Boot } from '../boot.ts';
+import { handOverDatabase } from '../otherTab.ts';
+import { deviceId, installFetch, loadToken, sessionUser } from '../session.ts';
 
 installFetch();
 
@@ -17,6 +25,13 @@ async function until(test: () => boolean, ms: number): Promise<boolean> {
     await new Promise((r) => setTimeout(r, 50));
   }
   return true;
+}
+
+async function signedInUser() {
+  await loadToken();
+  const { user } = await sessionUser();
+  if (!user) throw new Error('not signed in');
+  return user;
 }
 
 Object.assign(window, {
@@ -38,9 +53,66 @@ Object.assign(window, {
       noteId: note?.id ?? null,
     };
   },
+  async signUp(email: string, password: string) {
+    const first = await boot();
+    if (first.kind !== 'signed-out') throw new Error('expected no session at first');
+    await first.account.signUp(email, password, 'Web');
+    return (await signedInUser()).id;
+  },
+  /**
+   * Leaves the user's database in IndexedDB as the app kept it before OPFS, with notes made while
+   * offline that wait to be sent. Answers how many changes wait.
+   */
+  async keepInIndexedDb(titles: string[]) {
+    const user = await signedInUser();
+    const worker = '/@powersync/worker.js';
+    const db = new PowerSyncDatabase({
+      schema: cloudSchema as never,
+      database: { dbFilename: databaseFile(user.id), vfs: WASQLiteVFS.IDBBatchAtomicVFS, worker, enableMultiTabs: false },
+      sync: { worker },
+    }) as unknown as SyncedDatabase;
+    await db.init();
+    const api = httpApi(SERVER);
+    const store = createCloudStore({ db, api, user, putFile });
+    const device = { id: await deviceId(user.id), name: 'Web', platform: 'android' };
+    store.connectWith(createConnector(api, device, () => undefined, () => undefined));
+    if (!(await until(() => store.getSnapshot().notebooks.length > 0, 15000))) throw new Error('no notebooks synced');
+    await db.disconnect();
+    for (const title of titles) {
+      const note = await store.createNote();
+      await store.renameNote(note.id, title);
+    }
+    const waiting = (await db.getUploadQueueStats()).count;
+    store.close();
+    await db.close();
+    return waiting;
+  },
+  /** Starts again as a new page would: the period before stops as when another tab takes over. */
   async reboot() {
-    const again = await boot();
-    return { kind: again.kind, email: again.kind === 'ready' ? again.user.email : null };
+    if (current?.kind === 'ready') await handOverDatabase(current);
+    current = await boot();
+    return { kind: current.kind, email: current.kind === 'ready' ? current.user.email : null };
+  },
+  async titles() {
+    if (current?.kind !== 'ready') throw new Error('not signed in');
+    return current.store
+      .getSnapshot()
+      .notes.map((n) => n.title)
+      .sort();
+  },
+  async notebooks() {
+    if (current?.kind !== 'ready') throw new Error('not signed in');
+    return current.store.getSnapshot().notebooks.length;
+  },
+  /** Where the user's database is kept: its IndexedDB database, its OPFS files. */
+  async storage(dbFile: string) {
+    const names = (await indexedDB.databases()).map((d) => d.name);
+    const root = await navigator.storage.getDirectory();
+    const opfs: string[] = [];
+    for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys()) {
+      if (name.startsWith(dbFile)) opfs.push(name);
+    }
+    return { indexedDb: names.includes(dbFile), opfs: opfs.sort() };
   },
   async signOut() {
     if (current?.kind !== 'ready') throw new Error('not signed in');
