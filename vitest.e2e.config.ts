@@ -12,5 +12,8 @@ export default defineConfig({
     maxWorkers: 3,
     testTimeout: 60000,
     hookTimeout: 120000,
+    // A poll waits for what a page shows; on a loaded machine a page may take more than the default
+    // second to get there, and a poll that gives up then fails a run that would have passed.
+    expect: { poll: { timeout: 10000 } },
   },
 });

@@ -1,6 +1,6 @@
 import { useFocusEffect, useLocalSearchParams } from 'expo-router';
 import { useCallback, useMemo, useState } from 'react';
-import { BackHandler, FlatList, View } from 'react-native';
+import { ActivityIndicator, BackHandler, FlatList, View } from 'react-native';
 import { useLocale, useT } from '../../core/hooks';
 import { useApp, useSnap } from '../../shell/appContext';
 import { useDay, useDues } from '../../shell/dues';
@@ -67,6 +67,9 @@ export function NoteList({ mode }: { mode: ListMode }) {
   const common = useT(commonText);
   const preferences = useSnap((s) => s.preferences);
   const notebooks = useSnap((s) => s.notebooks);
+  // Every account has a default notebook: none yet means the first read of the database is not in,
+  // and the empty state would claim there are no notes while they are still on their way.
+  const loaded = notebooks.length > 0;
   const tags = useSnap((s) => s.tags);
   const shortcuts = useSnap((s) => s.shortcuts);
   const notes = useSnap((s) => s.notes);
@@ -185,7 +188,9 @@ export function NoteList({ mode }: { mode: ListMode }) {
         keyExtractor={(row) => row.note.id}
         renderItem={renderItem}
         extraData={[view, selecting, checkedSet, dues]}
-        ListEmptyComponent={empty}
+        ListEmptyComponent={
+          loaded ? empty : <ActivityIndicator testID="notes-loading" color={c.textMuted} style={{ marginTop: 48 }} />
+        }
         initialNumToRender={12}
         windowSize={7}
         contentContainerStyle={{ paddingBottom: selecting ? 80 : 16 }}
