@@ -220,6 +220,28 @@ describe('RecordBuilder', () => {
     expect(b.rebuildAll()).toEqual(second);
   });
 
+  it('keeps every list, the profile and the preferences when a table comes back with equal rows', () => {
+    const tables = {
+      notes: [{ id: 'n1', title: 'A', notebook_id: 'b1' }],
+      notebooks: [{ id: 'b1', owner_id: 'u1', name: 'Inbox' }],
+      tags: [{ id: 't1', name: 'x' }],
+      note_shares: [{ id: 's1', note_id: 'n1', email: 'a@example.com', role: 'view' }],
+      profiles: [{ id: 'u1', display_name: 'Me' }],
+      preferences: [{ id: 'p1', key: 'theme', value: '"dark"' }],
+    } as const;
+    const b = new RecordBuilder(owner);
+    for (const [table, rows] of Object.entries(tables)) b.setRows(table as keyof typeof tables, rows);
+    const first = b.records();
+    // The same rows as new objects, as a live query's first result re-delivers what was read before.
+    for (const [table, rows] of Object.entries(tables))
+      b.setRows(table as keyof typeof tables, rows.map((row) => ({ ...row })));
+    const again = b.records();
+    for (const key of ['notes', 'notebooks', 'tags', 'shares', 'profile', 'preferences'] as const)
+      expect(again[key], key).toBe(first[key]);
+    b.setRows('preferences', [{ id: 'p1', key: 'theme', value: '"light"' }]);
+    expect(b.records().preferences).toEqual({ theme: 'light' });
+  });
+
   it('patched rows give the same records as a full build, in every order of patches and builds', () => {
     let seed = 3;
     const random = (n: number) => {

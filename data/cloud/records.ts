@@ -315,6 +315,26 @@ const FIXED: { columns: string; same: SameRow }[] = [
   },
 ];
 
+function sameItems<T>(a: readonly T[], b: readonly T[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/** Rows whose every column holds the same value, in the same order. */
+function sameRows(a: readonly Row[], b: readonly Row[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) {
+    const x = a[i];
+    const y = b[i];
+    if (x === y) continue;
+    const keys = Object.keys(x);
+    if (keys.length !== Object.keys(y).length) return false;
+    for (const key of keys) if (x[key] !== y[key]) return false;
+  }
+  return true;
+}
+
 /**
  * Maps one table's rows to records, reusing the record of every row that has not changed since the
  * last result. Results re-deliver every row of a table on each change; rebuilding only the changed
@@ -365,8 +385,13 @@ class RowMapper<R> {
       if (entry.record !== null) out.push(entry.record);
     }
     this.entries = next;
-    this.out = out;
     this.gaps = out.length !== next.length;
+    // A result that brought back the same records (a live query's first delivery after the store's
+    // own first read, or a change that left the table as it was) keeps the list itself, so screens
+    // that select it do not render again.
+    const prevOut = this.out;
+    if (prevOut && sameItems(prevOut, out)) return prevOut;
+    this.out = out;
     return out;
   }
 
@@ -411,6 +436,8 @@ export class RecordBuilder {
   private positions = new Map<WatchedTable, { rows: readonly Row[]; at: Map<string, number> }>();
   private dirty = new Set<WatchedTable>(WATCHED_TABLES);
   private current: StoreRecords | null = null;
+  /** The rows the current whole-table values were built from. */
+  private built = new Map<WatchedTable, readonly Row[]>();
   private readonly owner: RecordOwner;
   private readonly mappers;
 
@@ -487,32 +514,36 @@ export class RecordBuilder {
     const d = this.dirty;
     const rows = (t: WatchedTable) => this.rows.get(t)!;
     const m = this.mappers;
+    // Profiles and preferences are whole-table values: equal rows keep the value built before.
+    const kept = (t: WatchedTable) => !!prev && (!d.has(t) || sameRows(this.built.get(t) ?? [], rows(t)));
+    const shares =
+      !prev || d.has('notebook_shares') || d.has('note_shares')
+        ? [...m.notebookShares.map(rows('notebook_shares')), ...m.noteShares.map(rows('note_shares'))]
+        : prev.shares;
     const next: StoreRecords = {
-      profile:
-        !prev || d.has('profiles')
-          ? toProfile(
-              rows('profiles').find((r) => r.id === this.owner.id),
-              this.owner,
-            )
-          : prev.profile,
+      profile: kept('profiles')
+        ? prev!.profile
+        : toProfile(
+            rows('profiles').find((r) => r.id === this.owner.id),
+            this.owner,
+          ),
       notebooks: !prev || d.has('notebooks') ? m.notebooks.map(rows('notebooks')) : prev.notebooks,
       notes: !prev || d.has('notes') ? this.mapped(m.notes, 'notes') : prev.notes,
       tags: !prev || d.has('tags') ? m.tags.map(rows('tags')) : prev.tags,
       noteTags: !prev || d.has('note_tags') ? this.mapped(m.noteTags, 'note_tags') : prev.noteTags,
       attachments: !prev || d.has('attachments') ? this.mapped(m.attachments, 'attachments') : prev.attachments,
-      shares:
-        !prev || d.has('notebook_shares') || d.has('note_shares')
-          ? [...m.notebookShares.map(rows('notebook_shares')), ...m.noteShares.map(rows('note_shares'))]
-          : prev.shares,
+      shares: prev && sameItems(prev.shares, shares) ? prev.shares : shares,
       savedSearches:
         !prev || d.has('saved_searches') ? m.savedSearches.map(rows('saved_searches')) : prev.savedSearches,
       shortcuts: !prev || d.has('shortcuts') ? m.shortcuts.map(rows('shortcuts')) : prev.shortcuts,
-      preferences: !prev || d.has('preferences') ? toPreferences(rows('preferences')) : prev.preferences,
+      preferences: kept('preferences') ? prev!.preferences : toPreferences(rows('preferences')),
       reminders:
         !prev || d.has('reminders')
           ? m.reminders.map(rows('reminders').filter((r) => r.user_id === this.owner.id))
           : prev.reminders,
     };
+    this.built.set('profiles', rows('profiles'));
+    this.built.set('preferences', rows('preferences'));
     this.dirty = new Set();
     this.patched.clear();
     this.current = next;
