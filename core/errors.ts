@@ -63,11 +63,15 @@ const en = {
       `This file does not fit: a note with its attachments can take up at most ${formatBytes(limitBytes, 'en')}`,
     changeTooLarge: (limitBytes: number) =>
       `This change is too large to send: one change to a note can hold at most ${formatBytes(limitBytes, 'en')}. It was not kept`,
+    deviceFull: 'There is no space left on this device. Free some space and try again',
+    localDamaged: 'The database on this device is damaged. Restart the app to repair it',
   },
   sync: {
     deviceRevoked: 'This device was removed',
     signedOut: 'You need to sign in again',
     noConnection: 'No connection to the server',
+    localDamaged: 'The database on this device is damaged',
+    deviceFull: 'No space left on this device',
     sendFailed: 'Could not send changes',
     downloadFailed: 'Could not receive changes',
     fileFailed: (name: string) => `Could not upload “${name}”`,
@@ -79,6 +83,8 @@ const en = {
       server: (status: number) => `the server answered ${status}`,
       unknown: 'unknown error',
       kept: "the server's version is kept",
+      localDamaged: 'the database on this device is damaged',
+      deviceFull: 'no space left on this device',
     },
     ago: {
       justNow: 'just now',
@@ -169,11 +175,15 @@ export const coreText = defineMessages(en, {
       `Файл не помещается: заметка вместе с вложениями может занимать не больше ${formatBytes(limitBytes, 'ru')}`,
     changeTooLarge: (limitBytes) =>
       `Изменение слишком большое для отправки: одно изменение заметки может занимать не больше ${formatBytes(limitBytes, 'ru')}. Оно не сохранено`,
+    deviceFull: 'На устройстве не осталось места. Освободите место и попробуйте снова',
+    localDamaged: 'База данных на этом устройстве повреждена. Перезапустите приложение, чтобы восстановить её',
   },
   sync: {
     deviceRevoked: 'Это устройство было удалено',
     signedOut: 'Нужно войти снова',
     noConnection: 'Нет связи с сервером',
+    localDamaged: 'База данных на этом устройстве повреждена',
+    deviceFull: 'На устройстве не осталось места',
     sendFailed: 'Не удалось отправить изменения',
     downloadFailed: 'Не удалось получить изменения',
     fileFailed: (name) => `Не удалось загрузить «${name}»`,
@@ -194,6 +204,8 @@ export const coreText = defineMessages(en, {
       server: (status) => `сервер ответил ${status}`,
       unknown: 'неизвестная ошибка',
       kept: 'сохранена версия сервера',
+      localDamaged: 'база данных на этом устройстве повреждена',
+      deviceFull: 'на устройстве не осталось места',
     },
     ago: {
       justNow: 'только что',

@@ -29,6 +29,12 @@ describe('errorReason', () => {
     [new Error('net::ERR_INTERNET_DISCONNECTED'), 'no network'],
     [Object.assign(new Error('whatever'), { name: 'NetworkError' }), 'no network'],
     [new Error('Disk is full'), 'Disk is full'],
+    [new Error('database or disk is full'), 'no space left on this device'],
+    [new Error('SqliteError: database disk image is malformed'), 'the database on this device is damaged'],
+    [
+      Object.assign(new Error('query failed'), { cause: { code: 'SQLITE_NOTADB' } }),
+      'the database on this device is damaged',
+    ],
     [{ message: 'plain object' }, 'plain object'],
   ])('%o gives %j', (error, reason) => {
     expect(errorReason(error)).toBe(reason);

@@ -18,12 +18,32 @@ export function emptyQueue(lastSyncedAt: string | null = null): SyncQueue {
 const TIMEOUT = /timed? ?out/i;
 const NETWORK = /network|fetch|offline|ERR_INTERNET/i;
 
+// SQLite's own words (and result code names) for a damaged file and for a full disk.
+const DAMAGED =
+  /database disk image is malformed|file is not a database|malformed database schema|SQLITE_(CORRUPT|NOTADB)/i;
+const FULL = /database or disk is full|SQLITE_FULL|ENOSPC|no space left/i;
+
+/**
+ * What ails the device's own database when an error comes from it: its file is damaged, or the
+ * device has no room left. Null for any other error (the server, the network, the input).
+ */
+export function localDatabaseProblem(error: unknown): 'damaged' | 'full' | null {
+  if (error === null || typeof error !== 'object') return null;
+  const fields = error as { message?: unknown; code?: unknown; cause?: unknown };
+  const text = `${String(fields.message ?? '')} ${String(fields.code ?? '')}`;
+  if (DAMAGED.test(text)) return 'damaged';
+  if (FULL.test(text)) return 'full';
+  return fields.cause && fields.cause !== error ? localDatabaseProblem(fields.cause) : null;
+}
+
 /** A short localized reason for any error, for the sync sheet. */
 export function errorReason(error: unknown): string {
   const reasons = coreText().sync.reasons;
   if (error === null || typeof error !== 'object') return reasons.unknown;
   const fields = error as { name?: unknown; message?: unknown; status?: unknown };
   const message = fields.message == null ? '' : String(fields.message);
+  const local = localDatabaseProblem(error);
+  if (local) return local === 'full' ? reasons.deviceFull : reasons.localDamaged;
   if (fields.name === 'TimeoutError' || TIMEOUT.test(message)) return reasons.timeout;
   if (typeof fields.status === 'number') {
     const status = fields.status;

@@ -1,18 +1,68 @@
 import { open } from '@op-engineering/op-sqlite';
 import type { Schema } from '@powersync/common';
 import { PowerSyncDatabase } from '@powersync/react-native';
-import { COMPANION_SUFFIXES, type DeletedDatabase, type SyncedDatabase } from './database.shared';
+import {
+  asideName,
+  checkIntegrity,
+  COMPANION_SUFFIXES,
+  readUnsent,
+  type DeletedDatabase,
+  type Salvage,
+  type SyncedDatabase,
+} from './database.shared';
 import { checkName } from './fileSystem.shared';
 import { fileSystem } from './fileSystem.native';
 
-export type { DeletedDatabase, SyncedDatabase } from './database.shared';
+export type { DeletedDatabase, Salvage, SyncedDatabase, UnsentChange } from './database.shared';
+export { DamagedDatabaseError } from './database.shared';
+
+const uri = (p: string) => (p.startsWith('file://') ? p : `file://${p}`);
+
+/** The database file's full path, as the driver names it in the app's database folder. */
+function pathOf(fileName: string): string {
+  const handle = open({ name: fileName });
+  const path = handle.getDbPath();
+  handle.close();
+  return path;
+}
 
 export async function openDatabase(fileName: string, schema: Schema): Promise<SyncedDatabase> {
   checkName(fileName);
+  // SQLite would take an emptied file for a new database and start afresh without a word.
+  if (fileSystem.fileSize(uri(pathOf(fileName))) === 0) throw new Error('file is not a database (the file is empty)');
   // The SDK pins its own copy of the common package; the two copies describe the same object.
   const db = new PowerSyncDatabase({ schema: schema as never, database: { dbFilename: fileName } });
-  await db.init();
+  await checkIntegrity(db as unknown as SyncedDatabase);
   return db as unknown as SyncedDatabase;
+}
+
+/**
+ * Keeps what can be read of the unsent changes of a damaged (closed) database, then moves the file
+ * and its companions aside, so that the name opens as a new database.
+ */
+export async function salvageDatabase(fileName: string): Promise<Salvage> {
+  checkName(fileName);
+  const path = pathOf(fileName);
+  if (!fileSystem.exists(uri(path))) return { changes: [], unreadable: null, aside: null };
+  let read: Pick<Salvage, 'changes' | 'unreadable'> = { changes: [], unreadable: null };
+  if (fileSystem.fileSize(uri(path)) !== 0) {
+    try {
+      const raw = open({ name: fileName });
+      try {
+        read = readUnsent((sql, params) => raw.executeSync(sql, params).rows);
+      } finally {
+        raw.close();
+      }
+    } catch {
+      // Not even openable: nothing of it can be read.
+    }
+  }
+  const aside = asideName(path);
+  fileSystem.moveFile(uri(path), uri(aside));
+  for (const suffix of COMPANION_SUFFIXES) {
+    if (fileSystem.exists(uri(path + suffix))) fileSystem.moveFile(uri(path + suffix), uri(aside + suffix));
+  }
+  return { ...read, aside };
 }
 
 export async function deleteDatabase(fileName: string): Promise<DeletedDatabase> {
@@ -21,7 +71,6 @@ export async function deleteDatabase(fileName: string): Promise<DeletedDatabase>
   const handle = open({ name: fileName });
   const path = handle.getDbPath();
   handle.delete();
-  const uri = (p: string) => (p.startsWith('file://') ? p : `file://${p}`);
   for (const suffix of COMPANION_SUFFIXES) {
     if (fileSystem.exists(uri(path + suffix))) fileSystem.deletePath(uri(path + suffix));
   }

@@ -2,15 +2,26 @@
 // database.native.ts (op-sqlite), the browser database.web.ts (wa-sqlite in a worker), and Node the
 // implementation below over node:sqlite, with its files in the document folder.
 
-import { rmSync, existsSync, mkdirSync } from 'node:fs';
+import { rmSync, existsSync, mkdirSync, renameSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import { DatabaseSync } from 'node:sqlite';
 import type { Schema } from '@powersync/common';
 import { PowerSyncDatabase } from '@powersync/node';
-import { COMPANION_SUFFIXES, type DeletedDatabase, type OpenOptions, type SyncedDatabase } from './database.shared';
+import {
+  asideName,
+  checkIntegrity,
+  COMPANION_SUFFIXES,
+  readUnsent,
+  type DeletedDatabase,
+  type OpenOptions,
+  type Salvage,
+  type SyncedDatabase,
+} from './database.shared';
 import { checkName } from './fileSystem.shared';
 import { fileSystem } from './fileSystem';
 
-export type { DeletedDatabase, OpenOptions, SyncedDatabase } from './database.shared';
+export type { DeletedDatabase, OpenOptions, Salvage, SyncedDatabase, UnsentChange } from './database.shared';
+export { DamagedDatabaseError } from './database.shared';
 
 function location(): string {
   return join(fileSystem.documentDir(), 'databases');
@@ -23,12 +34,42 @@ function location(): string {
 export async function openDatabase(fileName: string, schema: Schema, _options?: OpenOptions): Promise<SyncedDatabase> {
   checkName(fileName);
   mkdirSync(location(), { recursive: true });
+  const path = join(location(), fileName);
+  // SQLite would take an emptied file for a new database and start afresh without a word.
+  if (existsSync(path) && statSync(path).size === 0) throw new Error('file is not a database (the file is empty)');
   const db = new PowerSyncDatabase({
     schema,
     database: { dbFilename: fileName, dbLocation: location(), implementation: { type: 'node:sqlite' } },
   });
-  await db.init();
+  await checkIntegrity(db as unknown as SyncedDatabase);
   return db as unknown as SyncedDatabase;
+}
+
+/**
+ * Keeps what can be read of the unsent changes of a damaged (closed) database, then moves the file
+ * and its companions aside, so that the name opens as a new database.
+ */
+export async function salvageDatabase(fileName: string): Promise<Salvage> {
+  checkName(fileName);
+  const path = join(location(), fileName);
+  if (!existsSync(path)) return { changes: [], unreadable: null, aside: null };
+  let read: Pick<Salvage, 'changes' | 'unreadable'> = { changes: [], unreadable: null };
+  if (statSync(path).size > 0) {
+    try {
+      const raw = new DatabaseSync(path);
+      try {
+        read = readUnsent((sql, params = []) => raw.prepare(sql).all(...params) as Record<string, unknown>[]);
+      } finally {
+        raw.close();
+      }
+    } catch {
+      // Not even openable: nothing of it can be read.
+    }
+  }
+  const aside = asideName(path);
+  renameSync(path, aside);
+  for (const suffix of COMPANION_SUFFIXES) if (existsSync(path + suffix)) renameSync(path + suffix, aside + suffix);
+  return { ...read, aside };
 }
 
 /** Deletes a closed database file with its companions; the full path is the driver's. */

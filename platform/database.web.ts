@@ -1,9 +1,10 @@
 import type { Schema } from '@powersync/common';
 import { PowerSyncDatabase, WASQLiteVFS } from '@powersync/web';
-import type { DeletedDatabase, OpenOptions, SyncedDatabase } from './database.shared';
+import type { DeletedDatabase, OpenOptions, Salvage, SyncedDatabase } from './database.shared';
 import { checkName } from './fileSystem.shared';
 
-export type { DeletedDatabase, OpenOptions, SyncedDatabase } from './database.shared';
+export type { DeletedDatabase, OpenOptions, Salvage, SyncedDatabase, UnsentChange } from './database.shared';
+export { DamagedDatabaseError } from './database.shared';
 
 // Metro does not bundle the SDK's worker; `npm install` copies it into public/@powersync/.
 const WORKER = '/@powersync/worker.js';
@@ -40,7 +41,11 @@ async function open(fileName: string, schema: Schema, vfs: Storage): Promise<Syn
  * only then is it deleted, and the database syncs afresh into OPFS. A browser without synchronous
  * OPFS access, or an OPFS file that cannot be opened, keeps the database in IndexedDB.
  */
-export async function openDatabase(fileName: string, schema: Schema, options: OpenOptions = {}): Promise<SyncedDatabase> {
+export async function openDatabase(
+  fileName: string,
+  schema: Schema,
+  options: OpenOptions = {},
+): Promise<SyncedDatabase> {
   checkName(fileName);
   if (!(await opfsUsable(fileName))) return open(fileName, schema, WASQLiteVFS.IDBBatchAtomicVFS);
   if (await indexedDbExists(fileName)) {
@@ -181,4 +186,10 @@ async function deleteOpfs(fileName: string): Promise<boolean> {
     });
   }
   return hasFile(root, fileName);
+}
+
+/** The browser's file cannot be read apart from the sync client: a damaged one goes, and nothing of it is kept. */
+export async function salvageDatabase(fileName: string): Promise<Salvage> {
+  await deleteDatabase(fileName);
+  return { changes: [], unreadable: null, aside: null };
 }

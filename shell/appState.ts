@@ -9,6 +9,7 @@ import { CodeNeeded, type AppContextValue, type CaptureKind, type ToastAction } 
 import { endSession, type EndReason, type ReadyBoot } from './boot.ts';
 import { captureFiles } from './capture.ts';
 import { watchPeriod } from './periodWatches.ts';
+import { failureText } from './localDatabase.ts';
 import { forgetDevice } from './session.ts';
 import { appendText, forget, sharedFiles, shareText, shareTitle, type IncomingShare } from './share.ts';
 
@@ -74,7 +75,7 @@ export function createAppState(
   let deleting = false;
   const offlineListeners = new Set<() => void>();
 
-  const fail = (error: unknown) => toast(error instanceof Error ? error.message : String(error));
+  const fail = (error: unknown) => toast(failureText(error));
 
   async function leave(reason: EndReason): Promise<void> {
     if (ended || deleting) return;

@@ -7,16 +7,16 @@ import { ValidationError } from '../core/errors.ts';
 import { cloudAccount, type AccountApi } from '../data/api/account.ts';
 import { createConnector, type DeviceRecord } from '../data/cloud/connector.ts';
 import { ApiError, httpApi } from '../data/api/http.ts';
-import { cloudSchema } from '../data/cloud/schema.ts';
 import { createCloudStore, type CloudStore, type UploadFile } from '../data/cloud/index.ts';
 import { isPassingStatus, uploadPercent } from '../data/cloud/upload.ts';
-import { openDatabase, deleteDatabase, type SyncedDatabase } from '../platform/database';
+import { deleteDatabase, type SyncedDatabase } from '../platform/database';
 import { claimDatabase, type DatabaseClaim } from '../platform/tabLock';
 import { devicePlatform, systemName } from '../platform/deviceInfo';
 import { fileSystem as fs } from '../platform/fileSystem';
 import { commonText } from '../ui/commonText.ts';
 import { BlobCache, blobsDir } from './blobCache.ts';
 import { filesText } from './filesText.ts';
+import { openUserDatabase, type Recovery } from './localDatabase.ts';
 import { cleanOpened } from './opening.ts';
 import { forgetReminders } from './reminders.ts';
 import { deviceId, loadToken, renewDevice, sessionUser, type SessionUser } from './session.ts';
@@ -50,6 +50,8 @@ export interface ReadyBoot {
   device: { name: string; platform: string };
   /** This tab's hold on the database, let go when the period ends. */
   claim: DatabaseClaim;
+  /** Set when the database was found damaged and this start began a new one. */
+  recovery?: Recovery;
 }
 
 export type Boot = SignedOutBoot | ElsewhereBoot | ReadyBoot;
@@ -75,7 +77,7 @@ export async function boot(reason?: EndReason, options: { takeOver?: boolean } =
   if (!claim) return { kind: 'elsewhere' };
   const api = httpApi(SERVER);
   const move = uploadBeforeMove(api, device);
-  const db = await openDatabase(dbFile, cloudSchema, { drain: offline ? undefined : move.drain });
+  const { db, recovery } = await openUserDatabase(dbFile, { drain: offline ? undefined : move.drain });
   const store = createCloudStore({ db, api, user, putFile });
   move.handOver(store);
   cleanOpened();
@@ -111,6 +113,7 @@ export async function boot(reason?: EndReason, options: { takeOver?: boolean } =
     reconnect,
     device: { name: device.name, platform: device.platform },
     claim,
+    ...(recovery ? { recovery } : {}),
   };
 }
 

@@ -47,6 +47,16 @@ describe('syncStateOf', () => {
       { kind: 'error', message: 'No connection to the server' },
     ],
     [
+      'not connected, the device’s database is full',
+      { status: status({ connected: false, flow: { uploadError: new Error('database or disk is full') } }) },
+      { kind: 'error', message: 'No space left on this device' },
+    ],
+    [
+      'not connected, the device’s database is damaged',
+      { status: status({ connected: false, flow: { downloadError: new Error('database disk image is malformed') } }) },
+      { kind: 'error', message: 'The database on this device is damaged' },
+    ],
+    [
       'not connected, no indicator',
       { status: status({ connected: false }), online: undefined },
       { kind: 'syncing', pending: 0 },

@@ -1,5 +1,5 @@
 import { coreText } from '../../core/errors.ts';
-import { errorReason, queueKind } from '../../core/queue.ts';
+import { errorReason, localDatabaseProblem, queueKind } from '../../core/queue.ts';
 import type { QueueError, QueueKind, SyncQueue, SyncState, UploadEntry } from '../../core/records.ts';
 import type { Row } from './records.ts';
 
@@ -100,7 +100,13 @@ export function syncStateOf({ fatal, status, total, lastSentAt, online, now }: S
   if (!status.connected) {
     // A device that knows it is offline is offline: the failed attempts are that, not a server fault.
     if (online === false) return { kind: 'offline' };
-    if (flow.downloadError || flow.uploadError) return { kind: 'error', message: t.noConnection };
+    const error = flow.uploadError ?? flow.downloadError;
+    if (error) {
+      // A fault of the device's own database is no fault of the connection.
+      const local = localDatabaseProblem(flow.uploadError) ?? localDatabaseProblem(flow.downloadError);
+      if (local) return { kind: 'error', message: local === 'full' ? t.deviceFull : t.localDamaged };
+      return { kind: 'error', message: t.noConnection };
+    }
     return { kind: 'syncing', pending: 0 };
   }
   if (total > 0) return { kind: 'syncing', pending: total };
