@@ -7,6 +7,7 @@ import { mayEdit, noteRole } from '../../core/roles.ts';
 import type { Connector, RejectedChange } from './connector.ts';
 import { derivedKeeper } from './derivedKeeper.ts';
 import { createDocumentStore, type NoteDocument } from './documents.ts';
+import { writeJournal } from './journal.ts';
 import type { ApiError, HttpApi } from '../api/http.ts';
 import { attachmentOperations, putBlob, type AttachmentOperations } from './attachments.ts';
 import { noteNotFound, sleep, type PutFile, type StoreContext, type StoreUser } from './context.ts';
@@ -232,8 +233,10 @@ export function createCloudStore({ db, api, user, putFile, online = platformOnli
     merged: (noteId, doc) => keeper.merged(noteId, doc),
   });
 
+  // The operations write through the journal, so a write the page ends under is stored at the next start.
+  const journal = writeJournal(db, user.id);
   const ctx: StoreContext = {
-    db,
+    db: journal.db,
     api,
     user,
     putFile: putFile ?? putBlob,
@@ -425,6 +428,7 @@ export function createCloudStore({ db, api, user, putFile, online = platformOnli
       removeLocaleListener();
       keeper.close();
       documents.close();
+      journal.close();
     },
   };
 
