@@ -1,7 +1,7 @@
 // What an attacker tried against the devserver, sent as a client sends it: another account, an
 // editor of a shared notebook, an outsider on the network.
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
-import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, truncateSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,6 +10,7 @@ import * as Y from 'yjs';
 import type { DevServer } from './server.ts';
 import { Secret, TOTP } from 'otpauth';
 import { NOTE_SIZE_LIMIT } from './files.ts';
+import * as http from './http.ts';
 import { DEFAULT_ATTEMPT_LIMITS } from './limits.ts';
 import { pkceChallenge } from './oauth.ts';
 import { TRANSFER_INPUTS_PER_USER } from './sharing.ts';
@@ -814,7 +815,12 @@ describe('accepting a share', () => {
       name: 'Victim',
     });
     const note = await newNote(owner, await newNotebook(owner));
-    await owner.client.ok('POST', '/api/shares', { target_type: 'note', target_id: note, email: address, role: 'edit' });
+    await owner.client.ok('POST', '/api/shares', {
+      target_type: 'note',
+      target_id: note,
+      email: address,
+      role: 'edit',
+    });
     const token = /\/shares\/accept\?token=([\w-]+)/.exec(server.outbox.findLast((m) => m.to === address)?.text ?? '');
     // The real owner of the mailbox presses Accept, without the attacker's password.
     for (const password of [undefined, '', 'my own password']) {
@@ -850,7 +856,10 @@ describe('a password change', () => {
     expect(again.status).toBe('mfa_required');
     const reset = await fetch(`${server.url}/auth/reset-password`, {
       method: 'POST',
-      body: new URLSearchParams({ token: new URL(String(link)).searchParams.get('token') ?? '', password: 'taken over' }),
+      body: new URLSearchParams({
+        token: new URL(String(link)).searchParams.get('token') ?? '',
+        password: 'taken over',
+      }),
     });
     expect(reset.status).toBe(400);
   });
@@ -895,5 +904,130 @@ describe('the size of a note', () => {
     ]);
     expect((await presign(owner, written, NOTE_SIZE_LIMIT - 999)).body.error).toBe('note_too_large');
     expect((await presign(owner, written, NOTE_SIZE_LIMIT - 1000)).status).toBe(200);
+  });
+});
+
+describe('memory under many large requests', () => {
+  const MB = 1024 * 1024;
+
+  /** A request whose body is sent in parts; resolves its answer when one comes. */
+  function open(base: string, method: string, path: string, headers: Record<string, string>) {
+    const req = request(base + path, { method, headers });
+    const answer = new Promise<{ status: number; text: string }>((resolve, reject) => {
+      req.on('response', (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (c: string) => (text += c));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, text }));
+      });
+      req.on('error', reject);
+    });
+    answer.catch(() => {});
+    return { req, answer };
+  }
+  const within = <T>(p: Promise<T>, ms: number) =>
+    Promise.race([p, new Promise<'none'>((resolve) => setTimeout(() => resolve('none'), ms))]);
+
+  it('sends files and packages a chunk at a time, however many downloads wait unread', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'quillory-streams-'));
+    const disk = await testServer({ dataDir: dir, demo: false });
+    const waiting: ReturnType<typeof request>[] = [];
+    try {
+      const owner = await signUp(disk, 'Owner');
+      const size = 48 * MB;
+      mkdirSync(join(dir, 'downloads'), { recursive: true });
+      writeFileSync(join(dir, 'downloads', 'quillory.apk'), '');
+      truncateSync(join(dir, 'downloads', 'quillory.apk'), size);
+      const sha = 'ab'.repeat(32);
+      writeFileSync(join(dir, 'blobs', sha), '');
+      truncateSync(join(dir, 'blobs', sha), size);
+      const notebook = String(disk.app.get('SELECT id FROM notebooks WHERE owner_id = ?', owner.id)?.id);
+      const note = randomUUID();
+      await owner.client.ok('POST', '/api/sync/upload', {
+        ops: [{ op: 'PUT', type: 'notes', id: note, data: { notebook_id: notebook, title: 'Big' } }],
+      });
+      const attachment = randomUUID();
+      disk.store.put('attachments', {
+        id: attachment,
+        note_id: note,
+        owner_id: owner.id,
+        sha256: sha,
+        mime: 'video/mp4',
+      });
+      const before = process.memoryUsage().arrayBuffers;
+      const heads = [];
+      for (const path of ['/downloads/quillory.apk', `/api/attachments/${attachment}/raw`]) {
+        for (let i = 0; i < 3; i++) {
+          heads.push(
+            new Promise<number>((resolve, reject) => {
+              const req = request(disk.url + path, { headers: { authorization: `Bearer ${owner.client.token}` } });
+              waiting.push(req);
+              // The answer is never read: the client keeps it waiting.
+              req.on('response', (res) => resolve(res.statusCode ?? 0));
+              req.on('error', reject);
+              req.end();
+            }),
+          );
+        }
+      }
+      expect(await Promise.all(heads)).toEqual(Array(6).fill(200));
+      await new Promise((r) => setTimeout(r, 200));
+      expect(process.memoryUsage().arrayBuffers - before).toBeLessThan(2 * size);
+    } finally {
+      for (const req of waiting) req.destroy();
+      await disk.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('holds one user’s large bodies only so far at once, and answers the rest “busy” at once', async () => {
+    const user = await signUp(server, 'Uploader');
+    const size = 30 * MB;
+    const body = (n: number) => `{"ops":[]${' '.repeat(n - 10)}}`;
+    const headers = {
+      authorization: `Bearer ${user.client.token}`,
+      'content-type': 'application/json',
+      'content-length': String(size),
+    };
+    const held = [
+      open(server.url, 'POST', '/api/sync/upload', headers),
+      open(server.url, 'POST', '/api/sync/upload', headers),
+    ];
+    const text = body(size);
+    for (const h of held) h.req.write(text.slice(0, size - 1));
+    await waitFor(
+      'both bodies to arrive',
+      async () => (http.bodyBudget?.usedBy(user.id) ?? 0) >= 2 * (size - 1),
+      3000,
+    ).catch(() => {});
+    const third = open(server.url, 'POST', '/api/sync/upload', headers);
+    third.req.write(text.slice(0, MB));
+    const answer = await within(third.answer, 5000);
+    third.req.destroy();
+    expect(answer).toMatchObject({ status: 503 });
+    expect(JSON.parse((answer as { text: string }).text).error).toBe('busy');
+    for (const h of held) h.req.end(text.slice(size - 1));
+    for (const h of held) expect(await h.answer).toMatchObject({ status: 200 });
+    expect(http.bodyBudget.usedBy(user.id)).toBe(0);
+  });
+
+  it('refuses a body built to make its parse slow while it is still arriving', async () => {
+    const user = await signUp(server, 'Nester');
+    const flat = open(server.url, 'POST', '/api/sync/upload', {
+      authorization: `Bearer ${user.client.token}`,
+      'content-type': 'application/json',
+      'content-length': String(30 * MB),
+    });
+    flat.req.write(`{"ops":[${'[],'.repeat(1_200_000)}`);
+    const answer = await within(flat.answer, 5000);
+    flat.req.destroy();
+    expect(answer).toMatchObject({ status: 400 });
+    expect(JSON.parse((answer as { text: string }).text).error).toBe('too_complex');
+    const deep = await user.client.call(
+      'POST',
+      '/api/notes/x/seen',
+      JSON.parse(`{"versionId":${'['.repeat(100)}${']'.repeat(100)}}`),
+    );
+    expect(deep).toMatchObject({ status: 400, body: { error: 'too_complex' } });
   });
 });

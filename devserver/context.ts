@@ -5,6 +5,9 @@ import { createHash } from 'node:crypto';
 import {
   appendFileSync,
   chmodSync,
+  closeSync,
+  fstatSync,
+  openSync,
   createReadStream,
   createWriteStream,
   existsSync,
@@ -17,12 +20,12 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { join } from 'node:path';
-import { Transform } from 'node:stream';
+import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { ScryptCost } from './crypto.ts';
 import type { AttemptLimits } from './limits.ts';
 import { hmac, randomToken, safeEqual, tokenHash } from './crypto.ts';
-import { HttpError } from './http.ts';
+import { HttpError, bodyBudget } from './http.ts';
 import type { Row } from './db.ts';
 
 export interface Settings {
@@ -188,11 +191,39 @@ export class FileStore {
     return hash.digest('hex');
   }
 
+  /**
+   * The file's size and its bytes as a stream, read a chunk at a time; null when there is none. The
+   * file is opened at once, so it is the one read even if another takes its name meanwhile.
+   */
+  open(key: string): { size: number; stream: () => Readable } | null {
+    if (!this.dir) {
+      const bytes = this.memory.get(key);
+      return bytes ? { size: bytes.length, stream: () => Readable.from([bytes]) } : null;
+    }
+    return openFile(this.path(key));
+  }
+
   size(key: string): number | null {
     if (!this.dir) return this.memory.get(key)?.length ?? null;
     const path = this.path(key);
     return existsSync(path) ? statSync(path).size : null;
   }
+}
+
+/** A file on disk, opened now, to be streamed; null when there is no such file. */
+export function openFile(path: string): { size: number; stream: () => Readable } | null {
+  let fd: number;
+  try {
+    fd = openSync(path, 'r');
+  } catch {
+    return null;
+  }
+  const stat = fstatSync(fd);
+  if (!stat.isFile()) {
+    closeSync(fd);
+    return null;
+  }
+  return { size: stat.size, stream: () => createReadStream('', { fd, autoClose: true }) };
 }
 
 /** The client went away before its request was read to the end: nothing to answer, one line to log. */
@@ -344,6 +375,7 @@ export class App {
     if (!session) {
       throw new HttpError(401, 'unauthorized', 'You need to sign in.', 'Нужно войти.');
     }
+    bodyBudget.ownedBy(req, session.userId);
     return session;
   }
 }

@@ -7,7 +7,7 @@ import { checkSignedPath, signedPath } from './context.ts';
 import { newId, randomToken } from './crypto.ts';
 import { transaction } from './db.ts';
 import type { Row } from './db.ts';
-import { HttpError, parseWith, readJson, sendJson } from './http.ts';
+import { HttpError, parseWith, readJson, sendJson, sendStream } from './http.ts';
 import type { Router } from './http.ts';
 import { canWrite } from './store.ts';
 import type { Store } from './store.ts';
@@ -111,19 +111,17 @@ export class Files {
     this.app.run('UPDATE uploads SET completed = 1 WHERE id = ?', upload.id);
   }
 
-  private sendFile(res: ServerResponse, req: IncomingMessage, attachment: Row): void {
-    const bytes = this.app.blobs.read(String(attachment.sha256));
-    if (!bytes) throw new HttpError(410, 'gone', 'The file is no longer available.', 'Файл больше недоступен.');
-    res.writeHead(200, {
+  private async sendFile(res: ServerResponse, req: IncomingMessage, attachment: Row): Promise<void> {
+    const file = this.app.blobs.open(String(attachment.sha256));
+    if (!file) throw new HttpError(410, 'gone', 'The file is no longer available.', 'Файл больше недоступен.');
+    await sendStream(req, res, file, {
       'content-type': String(attachment.mime || 'application/octet-stream'),
-      'content-length': String(bytes.length),
       'cache-control': 'private, max-age=3600',
       'x-content-type-options': 'nosniff',
       // Served files never run as pages of the server's origin.
       'content-security-policy': "default-src 'none'; sandbox",
       'content-disposition': `inline; filename*=UTF-8''${encodeURIComponent(String(attachment.file_name ?? 'file'))}`,
     });
-    res.end(req.method === 'HEAD' ? undefined : bytes);
   }
 
   routes(router: Router): void {
@@ -326,7 +324,7 @@ export class Files {
       });
     });
 
-    router.add('GET', '/api/attachments/:id/download', ({ req, res, url, params }) => {
+    router.add('GET', '/api/attachments/:id/download', async ({ req, res, url, params }) => {
       checkSignedPath(app, url);
       const attachment = this.store.row('attachments', params.id);
       if (!attachment) throw new HttpError(410, 'gone', 'The file was deleted.', 'Файл удалён.');
@@ -335,12 +333,12 @@ export class Files {
       if (!this.store.noteRole(user, String(attachment.note_id))) {
         throw new HttpError(403, 'forbidden', 'This file is not shared with you.', 'Этот файл вам не открыт.');
       }
-      this.sendFile(res, req, attachment);
+      await this.sendFile(res, req, attachment);
     });
 
-    router.add('GET', '/api/attachments/:id/raw', ({ req, res, params }) => {
+    router.add('GET', '/api/attachments/:id/raw', async ({ req, res, params }) => {
       const session = app.requireSession(req);
-      this.sendFile(res, req, readable(session.userId, params.id));
+      await this.sendFile(res, req, readable(session.userId, params.id));
     });
   }
 }

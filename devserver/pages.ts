@@ -1,9 +1,10 @@
 // Pages the app opens in the browser, and the update manifest with its packages.
-import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import type { Readable } from 'node:stream';
 import { page } from './accounts.ts';
 import type { App } from './context.ts';
-import { HttpError, sendHtml } from './http.ts';
+import { openFile } from './context.ts';
+import { HttpError, sendHtml, sendStream } from './http.ts';
 import type { Router } from './http.ts';
 
 export class Pages {
@@ -14,26 +15,24 @@ export class Pages {
   }
 
   /** A file of the downloads folder by its plain name; nothing outside the folder can be named. */
-  private download(name: string): { bytes: Buffer; type: string } {
+  private download(name: string): { file: { size: number; stream: () => Readable }; type: string } {
     const dir = this.app.settings.downloadsDir;
     if (!dir || !/^[A-Za-z0-9][A-Za-z0-9._-]*$/.test(name))
       throw new HttpError(404, 'not_found', 'No update is published.', 'Обновлений нет.');
-    const path = join(dir, name);
-    if (!existsSync(path) || !statSync(path).isFile())
-      throw new HttpError(404, 'not_found', 'No update is published.', 'Обновлений нет.');
+    const file = openFile(join(dir, name));
+    if (!file) throw new HttpError(404, 'not_found', 'No update is published.', 'Обновлений нет.');
     const type = name.endsWith('.json')
       ? 'application/json'
       : name.endsWith('.apk')
         ? 'application/vnd.android.package-archive'
         : 'application/octet-stream';
-    return { bytes: readFileSync(path), type };
+    return { file, type };
   }
 
   routes(router: Router): void {
-    router.add('GET', '/downloads/:name', ({ res, params }) => {
-      const { bytes, type } = this.download(params.name);
-      res.writeHead(200, { 'content-type': type, 'content-length': String(bytes.length), 'cache-control': 'no-store' });
-      res.end(bytes);
+    router.add('GET', '/downloads/:name', async ({ req, res, params }) => {
+      const { file, type } = this.download(params.name);
+      await sendStream(req, res, file, { 'content-type': type, 'cache-control': 'no-store' });
     });
     router.add('GET', '/terms', ({ res }) => {
       sendHtml(

@@ -12,7 +12,7 @@ import { openDatabase } from './db.ts';
 import { seedDemo } from './demo.ts';
 import type { DemoResult } from './demo.ts';
 import { Files } from './files.ts';
-import { HttpError, Router, sendError } from './http.ts';
+import { HttpError, Router, bodyBudget, sendError } from './http.ts';
 import { DEFAULT_ATTEMPT_LIMITS } from './limits.ts';
 import type { AttemptLimits } from './limits.ts';
 import { OAuth } from './oauth.ts';
@@ -179,6 +179,8 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
         res,
         new HttpError(500, 'server_error', 'Something went wrong on the server.', 'Ошибка на сервере.'),
       );
+    } finally {
+      bodyBudget.release(req);
     }
   };
 
