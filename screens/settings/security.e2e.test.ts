@@ -44,15 +44,30 @@ describe('two-factor authentication', () => {
     const { page } = device;
     await openSignedIn(device, account, '/settings');
     await accountTab(page);
+    // The session is taken for one older than the server's few minutes, as it would be days after
+    // signing in: a set-up without the password is answered as the server answers that.
+    await page.route('**/auth/totp-setup', async (route) => {
+      const body = (route.request().postDataJSON() ?? {}) as { password?: string };
+      if (body.password) return route.continue();
+      await route.fulfill({
+        status: 403,
+        contentType: 'application/json',
+        body: JSON.stringify({ error: 'password_required', message: 'Enter your password to continue.' }),
+      });
+    });
     await page.getByTestId('two-factor-on').click();
-    // The server may want the password again before it hands out a key.
+    // The password is asked again before a key is handed out: a wrong one is refused in the dialog,
+    // which stays open for the right one.
     const proof = page.getByTestId('two-factor-proof');
     const secret = page.getByTestId('totp-secret');
-    await proof.or(secret).first().waitFor();
-    if (await proof.isVisible()) {
-      await proof.fill(account.password);
-      await page.getByTestId('two-factor-proof-confirm').click();
-    }
+    await proof.waitFor({ timeout: 20000 });
+    await proof.fill('not the password');
+    await page.getByTestId('two-factor-proof-confirm').click();
+    await page.getByText('The password is not right.').waitFor();
+    await expect(secret.count()).resolves.toBe(0);
+    await proof.fill(account.password);
+    await page.getByTestId('two-factor-proof-confirm').click();
+    await secret.waitFor({ timeout: 20000 });
     const key = (await secret.innerText()).replace(/\s+/g, '');
     expect(key).toMatch(/^[A-Z2-7]+=*$/);
     await expect(page.getByRole('img', { name: 'QR code for the authenticator app' }).count()).resolves.toBe(1);
