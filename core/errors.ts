@@ -46,6 +46,7 @@ const en = {
     noNotebookYet: 'No notebook for the note yet — wait for the sync to finish',
     notebookNotFound: 'Notebook not found',
     foreignNotebook: "A note cannot be moved into someone else's notebook",
+    onlyFullMoves: 'Only the owner and people with full access can move this note',
     onlyTrashedForever: 'Only notes in the trash can be deleted forever',
     notebookExists: 'A notebook with this name already exists',
     defaultNotebookDelete: 'The default notebook cannot be deleted. Choose another default first.',
@@ -77,6 +78,16 @@ const en = {
     fileFailed: (name: string) => `Could not upload “${name}”`,
     rejected: (n: number) =>
       plural(n, { one: 'The server refused # change', other: 'The server refused # changes' }, 'en'),
+    refusedNote: (title: string) => `The server refused the change to “${title}”: it was undone on this device`,
+    refusedChanges: (n: number) =>
+      plural(
+        n,
+        {
+          one: 'The server refused # change: it was undone on this device',
+          other: 'The server refused # changes: they were undone on this device',
+        },
+        'en',
+      ),
     reasons: {
       network: 'no network',
       timeout: 'the server did not answer in time',
@@ -158,6 +169,7 @@ export const coreText = defineMessages(en, {
     noNotebookYet: 'Для заметки ещё нет блокнота — дождитесь окончания синхронизации',
     notebookNotFound: 'Блокнот не найден',
     foreignNotebook: 'Заметку нельзя переместить в чужой блокнот',
+    onlyFullMoves: 'Перемещать эту заметку могут только владелец и те, у кого полный доступ',
     onlyTrashedForever: 'Навсегда удалить можно только заметки из корзины',
     notebookExists: 'Блокнот с таким названием уже есть',
     defaultNotebookDelete: 'Блокнот по умолчанию нельзя удалить. Сначала выберите другой блокнот по умолчанию.',
@@ -195,6 +207,18 @@ export const coreText = defineMessages(en, {
           few: 'Сервер отклонил # изменения',
           many: 'Сервер отклонил # изменений',
           other: 'Сервер отклонил # изменения',
+        },
+        'ru',
+      ),
+    refusedNote: (title) => `Сервер отклонил изменение заметки «${title}»: на этом устройстве оно отменено`,
+    refusedChanges: (n) =>
+      plural(
+        n,
+        {
+          one: 'Сервер отклонил # изменение: на этом устройстве оно отменено',
+          few: 'Сервер отклонил # изменения: на этом устройстве они отменены',
+          many: 'Сервер отклонил # изменений: на этом устройстве они отменены',
+          other: 'Сервер отклонил # изменения: на этом устройстве они отменены',
         },
         'ru',
       ),

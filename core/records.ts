@@ -171,6 +171,8 @@ export interface QueueError {
   retryable: boolean;
   /** ISO 8601 UTC time it was recorded. */
   at: string;
+  /** What the user is told at once, beside the sync sheet's entry: what was refused, and that it was undone. */
+  notice?: string;
 }
 
 /** What is still on its way to the server, as the sync sheet shows it. */

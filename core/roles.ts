@@ -1,6 +1,6 @@
 // The role rule: what the user may do with a note or a notebook, from the synced records alone. The
 // editor and the screens both decide by it.
-import type { Share, StoreSnapshot } from './records.ts';
+import type { Note, Notebook, Share, StoreSnapshot } from './records.ts';
 
 export interface ShareTarget {
   type: 'note' | 'notebook';
@@ -67,4 +67,23 @@ export function noteRole(snapshot: RoleSnapshot, noteId: string): Role | null {
 /** The owner and people with edit or full access change a note's content, pin and trash it. */
 export function mayEdit(role: Role | null): boolean {
   return role === 'owner' || role === 'edit' || role === 'full';
+}
+
+/** Why a note may not be moved by the user, as the server decides: a move takes the right to manage. */
+export function moveRefusal(role: Role | null): 'readOnlyNote' | 'onlyFullMoves' | null {
+  if (role === null || mayManage(role)) return null;
+  return role === 'view' ? 'readOnlyNote' : 'onlyFullMoves';
+}
+
+/**
+ * Whether the note may go into the notebook: a note stays among its owner's notebooks, and the
+ * notebook must take the user's notes.
+ */
+export function mayMoveInto(snapshot: RoleSnapshot, note: Note, notebook: Notebook): boolean {
+  const me = snapshot.profile.id;
+  const ownerOf = (nb: Notebook) => nb.ownerId || me;
+  const current = snapshot.notebooks.find((nb) => nb.id === note.notebookId);
+  const owner = current ? ownerOf(current) : note.ownerId || me;
+  if (ownerOf(notebook) !== owner) return false;
+  return mayEdit(myRole(snapshot, { type: 'notebook', id: notebook.id, title: notebook.name }).role);
 }

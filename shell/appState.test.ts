@@ -225,6 +225,27 @@ describe('making notes', () => {
   });
 });
 
+describe('changes the server refused', () => {
+  it('tells the user once what was refused and that it was undone here', () => {
+    const p = period();
+    const stop = p.state.watch();
+    const refused = {
+      message: 'The server refused 1 change',
+      reason: 'forbidden',
+      retryable: false,
+      at: '2027-01-01T10:00:01.000Z',
+      notice: 'The server refused the change to “Plan”: it was undone on this device',
+    };
+    p.setSnap({ queue: { lastError: refused } } as Partial<Snap>);
+    p.setSnap({});
+    expect(p.toast.mock.calls).toEqual([[refused.notice]]);
+    // A failed file upload is the sync sheet's alone: its queue tries again.
+    p.setSnap({ queue: { lastError: { message: 'x', reason: 'y', retryable: true, at: 'T2' } } } as Partial<Snap>);
+    expect(p.toast).toHaveBeenCalledTimes(1);
+    stop();
+  });
+});
+
 describe('the end of the period', () => {
   it('a sync error "signed_out" that the server, asked again, calls "revoked" ends the period as revoked', async () => {
     const p = period();

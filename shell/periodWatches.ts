@@ -2,7 +2,7 @@
 // foreground, the sync state's word that the period is over, the first check of an offline start,
 // the image prefetch after 2 s of quiet, and the upload queue's callbacks and online state.
 
-import type { SyncState } from '../core/records.ts';
+import type { QueueError, SyncState } from '../core/records.ts';
 import { NoteSizeError } from '../core/errors.ts';
 import { currentAppState, onAppStateChange } from '../platform/appState';
 import type { ToastAction } from './appContext.ts';
@@ -27,6 +27,9 @@ export interface WatchedPeriod {
 }
 
 export const connected = (sync: SyncState) => sync.kind === 'synced' || sync.kind === 'syncing';
+
+const noticeKey = (error: QueueError | null | undefined): string | null =>
+  error?.notice ? `${error.at} ${error.notice}` : null;
 
 /** Starts the watches; the returned function stops them all. */
 export function watchPeriod(period: WatchedPeriod): () => void {
@@ -67,6 +70,8 @@ export function watchPeriod(period: WatchedPeriod): () => void {
   });
 
   let lastSync: SyncState | null = null;
+  // A refusal already on record when the watches start was told by the watches before them.
+  let lastNotice = noticeKey(store.getSnapshot().queue?.lastError);
   let lastUploadsOnline: boolean | null = null;
   let prefetchKey: unknown[] = [];
   let prefetchTimer: ReturnType<typeof setTimeout> | null = null;
@@ -96,6 +101,14 @@ export function watchPeriod(period: WatchedPeriod): () => void {
         period.setOfflineStart(false);
         void period.sessionCheck();
       }
+    }
+    // The server refused changes and the device went back to its version: the sync sheet keeps the
+    // entry, but the user who made the change is told now.
+    const refused = snap.queue?.lastError;
+    const notice = noticeKey(refused);
+    if (notice !== lastNotice) {
+      lastNotice = notice;
+      if (refused?.notice) period.toast(refused.notice);
     }
     const uploadsOnline = snap.notebooks.length > 0 && connected(snap.sync);
     if (uploadsOnline !== lastUploadsOnline) {

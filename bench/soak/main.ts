@@ -48,7 +48,16 @@ const runs = Number(process.env.SOAK_RUNS ?? 1000);
 const firstSeed = Number(process.env.SOAK_SEED ?? 1);
 const jobs = Number(process.env.SOAK_JOBS ?? Math.max(1, Math.min(8, Math.floor(availableParallelism() / 2))));
 const started = Date.now();
-const totals = { runs: 0, failed: 0, ops: 0, editsChecked: 0, lostEdits: 0, divergentDocs: 0, staleOpenDocs: 0, staleDerived: 0 };
+const totals = {
+  runs: 0,
+  failed: 0,
+  ops: 0,
+  editsChecked: 0,
+  lostEdits: 0,
+  divergentDocs: 0,
+  staleOpenDocs: 0,
+  staleDerived: 0,
+};
 const faults = Object.fromEntries(FAULTS.map((f) => [f, 0])) as Record<FaultKind, number>;
 const failed: RunResult[] = [];
 

@@ -189,9 +189,10 @@ describe('uploadData', () => {
     await db.execute("INSERT INTO notes (id, title) VALUES ('n2', 'x')");
     await connector.uploadData(db);
     expect(warn).toHaveBeenCalledWith('[sync] rejected', 'notes:forbidden, notes:stale');
+    // The transaction changed one note: the refusal names it, so the user can be told which.
     expect(rejected).toHaveBeenCalledWith([
-      { type: 'notes', code: 'forbidden' },
-      { type: 'notes', code: 'stale' },
+      { type: 'notes', code: 'forbidden', id: 'n2' },
+      { type: 'notes', code: 'stale', id: 'n2' },
     ]);
     expect(await pending()).toBe(0);
   });
@@ -228,6 +229,18 @@ describe('uploadData', () => {
       expect(await pending()).toBe(0);
     },
   );
+
+  it('names no row for a refusal the transaction’s rows leave open', async () => {
+    routes = { 'POST /api/sync/upload': [[200, { rejected: [{ type: 'notes', code: 'forbidden' }] }]] };
+    const { connector, rejected } = setup();
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    await db.writeTransaction(async (tx) => {
+      await tx.execute("INSERT INTO notes (id, title) VALUES ('n3', 'x')");
+      await tx.execute("INSERT INTO notes (id, title) VALUES ('n4', 'y')");
+    });
+    await connector.uploadData(db);
+    expect(rejected).toHaveBeenCalledWith([{ type: 'notes', code: 'forbidden' }]);
+  });
 
   it.each([
     ['a 500', [500, { error: 'boom' }] as Reply],

@@ -27,6 +27,8 @@ export interface SyncOp {
 export interface RejectedChange {
   type: string;
   code: string;
+  /** The refused row, when the server names it. */
+  id?: string;
 }
 
 export type Connector = PowerSyncBackendConnector;
@@ -85,6 +87,14 @@ function batchRows(entries: readonly CrudEntry[], haveMore: boolean, maxBytes: n
     i = end;
   }
   return rows;
+}
+
+/** The refused item with its row's id, when the server gives none and the batch changes one row of the table. */
+function named(item: RejectedChange, ops: readonly SyncOp[]): RejectedChange {
+  if (item.id) return item;
+  const ids = new Set(ops.filter((op) => op.type === item.type).map((op) => op.id));
+  const [id] = ids;
+  return ids.size === 1 ? { ...item, id } : item;
 }
 
 export function createConnector(
@@ -154,7 +164,7 @@ export function createConnector(
     if (!isRejectedList(refused)) throw new Error('The server answered the upload without a rejected list');
     if (refused.length > 0) {
       console.warn('[sync] rejected', refused.map((item) => `${item.type}:${item.code}`).join(', '));
-      rejected(refused);
+      rejected(refused.map((item) => named(item, ops)));
     }
     return null;
   }

@@ -398,10 +398,15 @@ export function createCloudStore({ db, api, user, putFile, online = platformOnli
     rejected(items) {
       const t = coreText().sync;
       const codes = [...new Set(items.map((item) => String(item.code)))];
+      // The server sends its own version of each refused row back, so the change is undone here too.
+      const ids = new Set(items.map((item) => (item.type === 'notes' ? item.id : null)));
+      const [noteId] = ids;
+      const note = ids.size === 1 && noteId ? state().notes.find((n) => n.id === noteId) : undefined;
       uploads.fail({
         message: t.rejected(items.length),
         reason: `${codes.join(', ')} — ${t.reasons.kept}`,
         retryable: false,
+        notice: note ? t.refusedNote(note.title || coreText().untitled) : t.refusedChanges(items.length),
       });
     },
     connectWith(next) {

@@ -206,6 +206,44 @@ describe('moveNote', () => {
   });
 });
 
+describe('changes the server refuses for the user’s role', () => {
+  type Call = (s: CloudStore) => Promise<unknown>;
+  const pin: Call = (s) => s.setPinned('x1', true);
+  const trash: Call = (s) => s.trashNote('x1');
+  const restore: Call = (s) => s.restoreNote('x1');
+  const move: Call = (s) => s.moveNote('x1', 's1');
+  const viewOnly = 'This note can only be read';
+  const onlyFull = 'Only the owner and people with full access can move this note';
+
+  it.each<[string, Call, string, string | null]>([
+    ['pin', pin, 'view', viewOnly],
+    ['trash', trash, 'view', viewOnly],
+    ['restore', restore, 'view', viewOnly],
+    ['move', move, 'view', viewOnly],
+    // A move decides who sees the note: it takes full access.
+    ['move', move, 'edit', onlyFull],
+    ['trash', trash, 'edit', null],
+    ['pin', pin, 'edit', null],
+    ['move', move, 'full', null],
+  ])('%s with the role %s', async (_, call, role, refusal) => {
+    await seed();
+    await db.execute(
+      `INSERT INTO note_shares (id, note_id, owner_id, recipient_id, recipient_email, role, status)
+        VALUES ('sh1', 'x1', 'u2', 'u1', 'ann@example.com', ?, 'accepted')`,
+      [role],
+    );
+    await until(store, (s) => s.shares.some((sh) => sh.id === 'sh1'));
+    const queued = await crudCount();
+    if (refusal === null) {
+      await call(store);
+      expect(await crudCount()).toBeGreaterThan(queued);
+    } else {
+      await expect(call(store)).rejects.toThrow(refusal);
+      expect(await crudCount()).toBe(queued);
+    }
+  });
+});
+
 describe('duplicateNote', () => {
   it('copies title, tags and text', async () => {
     await seed();

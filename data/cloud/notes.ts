@@ -1,5 +1,6 @@
 import { coreText, ValidationError } from '../../core/errors.ts';
 import type { Note } from '../../core/records.ts';
+import { mayEdit, moveRefusal, noteRole } from '../../core/roles.ts';
 import type { CreateNoteOptions, NoteDerived } from '../contract.ts';
 import { cleanTitle, copyTitle, TITLE_MAX, wellFormed } from '../rules.ts';
 import { clip, sleep, type StoreContext } from './context.ts';
@@ -36,6 +37,12 @@ const INSERT_NOTE = `INSERT INTO notes (id, owner_id, notebook_id, title, snippe
 export function noteOperations(ctx: StoreContext): NoteOperations {
   const { db } = ctx;
   const errors = () => coreText().errors;
+
+  /** A change the server refuses a viewer (pin, trash, restore) is refused here, before it is made. */
+  function mustEdit(noteId: string): void {
+    const role = noteRole(ctx.state(), noteId);
+    if (role !== null && !mayEdit(role)) throw new ValidationError('note', errors().readOnlyNote);
+  }
 
   async function insertNote(n: {
     id: string;
@@ -175,6 +182,8 @@ export function noteOperations(ctx: StoreContext): NoteOperations {
       if (ctx.ownerOf(target.id) !== ctx.ownerOf(note.notebookId)) {
         throw new ValidationError('notebook', errors().foreignNotebook);
       }
+      const refusal = moveRefusal(noteRole(ctx.state(), noteId));
+      if (refusal) throw new ValidationError('note', errors()[refusal]);
       await db.execute('UPDATE notes SET notebook_id = ? WHERE id = ?', [target.id, noteId]);
     },
 
@@ -202,6 +211,7 @@ export function noteOperations(ctx: StoreContext): NoteOperations {
     },
 
     async setPinned(noteId, pinned) {
+      mustEdit(noteId);
       await db.execute('UPDATE notes SET pinned_at = ? WHERE id = ?', [pinned ? ctx.now() : null, noteId]);
     },
 
@@ -210,11 +220,13 @@ export function noteOperations(ctx: StoreContext): NoteOperations {
     },
 
     async trashNote(noteId) {
+      mustEdit(noteId);
       await db.execute('UPDATE notes SET trashed_at = ? WHERE id = ?', [ctx.now(), noteId]);
     },
 
     async restoreNote(noteId) {
       const note = ctx.noteRow(noteId);
+      mustEdit(noteId);
       const own = ctx.state().notebooks.some((nb) => nb.id === note.notebookId);
       const target = own ? note.notebookId : (ctx.defaultNotebook()?.id ?? note.notebookId);
       await db.execute('UPDATE notes SET trashed_at = NULL, notebook_id = ? WHERE id = ?', [target, noteId]);

@@ -153,6 +153,10 @@ describe('two phones of one user against the devserver', () => {
     ]);
     const snap = await until(x.store, (s) => s.queue.lastError?.retryable === false, 15000);
     expect(snap.queue.lastError?.message).toBe('The server refused 1 change');
+    // What the user is told at once: which note, and that this device went back to the server's version.
+    expect(snap.queue.lastError?.notice).toBe(
+      'The server refused the change to “Hijacked”: it was undone on this device',
+    );
     expect(warn.mock.calls.some((c) => c[0] === '[sync] rejected')).toBe(true);
     warn.mockRestore();
     expect((await o.db.getAll<{ title: string }>('SELECT title FROM notes WHERE id = ?', [mine.id]))[0].title).toBe(

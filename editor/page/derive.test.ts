@@ -50,7 +50,10 @@ describe('derived fields without the editor', () => {
         docWith(
           el('taskList', {}, [
             el('taskItem', { checked: true }, [
-              el('paragraph', {}, [text('pack '), el('eventDate', { id: 'e1', start: '2030-03-01', end: '2030-03-03' })]),
+              el('paragraph', {}, [
+                text('pack '),
+                el('eventDate', { id: 'e1', start: '2030-03-01', end: '2030-03-03' }),
+              ]),
               el('taskList', {}, [
                 el('taskItem', { checked: false }, [
                   el('paragraph', {}, [

@@ -3,19 +3,21 @@ import { Pressable, Text, View } from 'react-native';
 import { useT } from '../../core/hooks';
 import type { Note } from '../../core/records';
 import { NOTE_BAR } from '../../editor/layer';
-import { Icon, IconButton, type, useTheme } from '../../ui';
+import { Badge, Icon, IconButton, type, useTheme } from '../../ui';
 import { notesText } from '../notes/notesText';
 import { SyncButton } from '../sync/SyncButton';
 
 export interface NoteBarProps {
   note: Note | undefined;
+  /** Why the note cannot be edited (in the trash, or shared to view), shown beside the sync line. */
+  mark?: string;
   onBack: () => void;
   onRestore: () => void;
   onPin: () => void;
   onMenu: () => void;
 }
 
-export function NoteBar({ note, onBack, onRestore, onPin, onMenu }: NoteBarProps) {
+export function NoteBar({ note, mark, onBack, onRestore, onPin, onMenu }: NoteBarProps) {
   const { c } = useTheme();
   const t = useT(notesText).note;
   const trashed = !!note?.trashedAt;
@@ -37,6 +39,11 @@ export function NoteBar({ note, onBack, onRestore, onPin, onMenu }: NoteBarProps
       <View style={{ flex: 1, minWidth: 0 }}>
         <SyncButton compact testID="sync" />
       </View>
+      {mark ? (
+        <View testID="note-mark" accessible accessibilityLabel={mark}>
+          <Badge>{mark}</Badge>
+        </View>
+      ) : null}
       {note && trashed ? (
         <Pressable
           testID="restore"

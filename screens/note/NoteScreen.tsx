@@ -4,7 +4,7 @@ import { useIsFocused, useLocalSearchParams, useRouter } from 'expo-router';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { View } from 'react-native';
 import { useT } from '../../core/hooks';
-import type { ShareTarget } from '../../core/roles';
+import { mayEdit, type ShareTarget } from '../../core/roles';
 import { useApp, useSnap } from '../../shell/appContext';
 import { commonText, ConfirmDialog, useTheme } from '../../ui';
 import { MoveSheet } from '../notes/MoveSheet';
@@ -90,6 +90,11 @@ export function NoteScreen() {
       }),
     leave: () => setOpen('leave'),
     trash: () => {
+      // A note the user may only view stays, and the store's refusal says why.
+      if (!mayEdit(role) && role !== null) {
+        run(() => store.trashNote(id));
+        return;
+      }
       // Back first: the list shows while the store moves the note.
       goBack();
       run(async () => {
@@ -112,6 +117,7 @@ export function NoteScreen() {
     <View testID="note-screen" style={{ flex: 1, backgroundColor: c.bg }}>
       <NoteBar
         note={note}
+        mark={trashed ? common.tabs.trash : role === 'view' ? sharing.roles.view : undefined}
         onBack={goBack}
         onRestore={() => {
           close();

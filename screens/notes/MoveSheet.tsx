@@ -1,10 +1,11 @@
 import { useMemo } from 'react';
-import { ScrollView } from 'react-native';
+import { ScrollView, Text } from 'react-native';
+import { coreText } from '../../core/errors';
 import { useT } from '../../core/hooks';
 import { useApp, useSnap } from '../../shell/appContext';
-import { Sheet, SheetItem } from '../../ui';
+import { Sheet, SheetItem, type, useTheme } from '../../ui';
 import { notesText } from './notesText';
-import { moveNotes, moveTargets, type MoveTarget } from './sheets';
+import { moveChoices, moveNotes, type MoveTarget } from './sheets';
 
 export interface MoveSheetProps {
   /** The notes to move; none means the sheet is closed. */
@@ -14,15 +15,26 @@ export interface MoveSheetProps {
   onMoved?: () => void;
 }
 
-/** Moves one or more notes into a notebook chosen from the user's own and shared notebooks. */
+/**
+ * Moves one or more notes into a notebook chosen among those the server lets them go to; when the
+ * user may not move them at all, the sheet says why instead.
+ */
 export function MoveSheet({ noteIds, onClose, onMoved }: MoveSheetProps) {
   const { store, toast, fail } = useApp();
+  const { c } = useTheme();
   const t = useT(notesText);
+  const errors = useT(coreText).errors;
   const notebooks = useSnap((s) => s.notebooks);
   const notes = useSnap((s) => s.notes);
+  const shares = useSnap((s) => s.shares);
+  const profile = useSnap((s) => s.profile);
   const ids = noteIds ?? [];
   const single = ids.length === 1 ? notes.find((n) => n.id === ids[0]) : undefined;
-  const items = useMemo(() => moveTargets(notebooks), [notebooks]);
+  const key = ids.join(' ');
+  const { items, refusal } = useMemo(
+    () => moveChoices({ notes, notebooks, shares, profile }, key ? key.split(' ') : []),
+    [notes, notebooks, shares, profile, key],
+  );
 
   const choose = async (target: MoveTarget) => {
     const moving = [...ids];
@@ -32,6 +44,14 @@ export function MoveSheet({ noteIds, onClose, onMoved }: MoveSheetProps) {
 
   return (
     <Sheet open={!!noteIds} onClose={onClose} title={ids.length > 1 ? t.move.many(ids.length) : t.move.one}>
+      {refusal ? (
+        <Text
+          testID="move-refused"
+          style={[type.md, { color: c.textMuted, paddingHorizontal: 16, paddingVertical: 12 }]}
+        >
+          {errors[refusal]}
+        </Text>
+      ) : null}
       <ScrollView style={{ maxHeight: 420 }}>
         {items.map((item) => (
           <SheetItem

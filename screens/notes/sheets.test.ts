@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Notebook, Tag } from '../../core/records';
+import type { Note, Notebook, Profile, Share, Tag } from '../../core/records';
 import type { CloudStore } from '../../data/cloud/index';
 import { closeTestDbs, openTestDb } from '../../data/testing/db';
 import { makeStore, until } from '../../data/testing/store';
 import type { ToastAction } from '../../shell/appContext';
 import { notesText } from './notesText';
-import { addTag, moveNotes, moveTargets, removeTag, tagSheetView } from './sheets';
+import { addTag, moveChoices, moveNotes, moveTargets, removeTag, tagSheetView } from './sheets';
 
 const texts = { notes: notesText.en, undo: 'Undo' };
 
@@ -26,6 +26,45 @@ describe('moveTargets', () => {
     ]);
     expect(targets.map((t) => t.label)).toEqual(['Archive', 'Client · Projects', 'inbox']);
     expect(targets[1].name).toBe('Client');
+  });
+});
+
+describe('moveChoices', () => {
+  // u1 is the user; u2 shares the notebook "Team" with them and owns the notes in it.
+  const notebooks = [
+    notebook('mine', 'Mine'),
+    { ...notebook('team', 'Team'), ownerId: 'u2' },
+    { ...notebook('team2', 'Team archive'), ownerId: 'u2' },
+    { ...notebook('peek', 'Peek'), ownerId: 'u2' },
+  ];
+  const note = (id: string, notebookId: string, ownerId: string) => ({ id, notebookId, ownerId, title: id }) as Note;
+  const share = (targetType: 'note' | 'notebook', targetId: string, role: string) =>
+    ({ id: `${targetType}-${targetId}`, targetType, targetId, ownerId: 'u2', recipientId: 'u1', role }) as Share;
+  const snapshot = (shares: Share[]) => ({
+    notebooks,
+    notes: [note('own', 'mine', 'u1'), note('theirs', 'team', 'u2')],
+    shares: [share('notebook', 'team2', 'edit'), share('notebook', 'peek', 'view'), ...shares],
+    profile: { id: 'u1' } as Profile,
+  });
+
+  it.each<[string, string[], Share[], string[], string | null]>([
+    // Someone else's notebooks take none of the user's own notes.
+    ['an own note', ['own'], [], ['Mine'], null],
+    // A note stays among its owner's notebooks, and goes only where the user may write.
+    [
+      'a note of a notebook shared with full access',
+      ['theirs'],
+      [share('notebook', 'team', 'full')],
+      ['Team', 'Team archive'],
+      null,
+    ],
+    ['a note shared to view', ['theirs'], [share('note', 'theirs', 'view')], [], 'readOnlyNote'],
+    ['a note of a notebook shared to edit', ['theirs'], [share('notebook', 'team', 'edit')], [], 'onlyFullMoves'],
+    ['own and others’ notes at once', ['own', 'theirs'], [share('notebook', 'team', 'full')], [], 'foreignNotebook'],
+  ])('%s', (_, ids, shares, names, refusal) => {
+    const choice = moveChoices(snapshot(shares), ids);
+    expect(choice.items.map((t) => t.name)).toEqual(names);
+    expect(choice.refusal).toBe(refusal);
   });
 });
 

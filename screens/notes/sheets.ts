@@ -3,7 +3,8 @@
 
 import { collator } from '../../core/i18n';
 import { tagCoverage } from '../../core/noteList';
-import type { Notebook, StoreSnapshot, Tag } from '../../core/records';
+import type { Note, Notebook, StoreSnapshot, Tag } from '../../core/records';
+import { mayMoveInto, moveRefusal, noteRole, type RoleSnapshot } from '../../core/roles';
 import type { ToastAction } from '../../shell/appContext';
 import type { NotesTexts } from './notesText';
 
@@ -21,6 +22,25 @@ export function moveTargets(notebooks: readonly Notebook[]): MoveTarget[] {
   return [...notebooks]
     .sort((a, b) => compare(a.name, b.name))
     .map((b) => ({ id: b.id, name: b.name, label: b.stack ? `${b.name} · ${b.stack}` : b.name }));
+}
+
+/**
+ * The notebooks the notes may be moved into, as the server allows it (a note stays among its
+ * owner's notebooks, and only into one that takes the user's notes), or why there are none. Notes
+ * not in the snapshot leave the choice to the store.
+ */
+export function moveChoices(
+  snapshot: RoleSnapshot,
+  noteIds: readonly string[],
+): { items: MoveTarget[]; refusal: 'readOnlyNote' | 'onlyFullMoves' | 'foreignNotebook' | null } {
+  const notes = noteIds.map((id) => snapshot.notes.find((n) => n.id === id)).filter((n): n is Note => n !== undefined);
+  for (const note of notes) {
+    const refusal = moveRefusal(noteRole(snapshot, note.id));
+    if (refusal) return { items: [], refusal };
+  }
+  const open = snapshot.notebooks.filter((nb) => notes.every((note) => mayMoveInto(snapshot, note, nb)));
+  // Notes of different owners have no notebook in common.
+  return { items: moveTargets(open), refusal: open.length === 0 && notes.length > 0 ? 'foreignNotebook' : null };
 }
 
 /**
