@@ -9,7 +9,7 @@ import { hashPassword, newId, randomToken, tokenHash, verifyPassword } from './c
 import { transaction } from './db.ts';
 import { HttpError, escapeHtml, parseWith, readForm, readJson, sendHtml, sendJson } from './http.ts';
 import type { Router } from './http.ts';
-import { AttemptLimiter, clientAddress } from './limits.ts';
+import { AttemptLimiter, accountKey, clientAddress } from './limits.ts';
 import type { AttemptKind } from './limits.ts';
 import type { Store } from './store.ts';
 import type { SyncService } from './sync.ts';
@@ -59,8 +59,8 @@ export class Accounts {
   }
 
   /** A password asked again of a signed-in user: guesses count against the account as at sign-in. */
-  async passwordProof(address: string, password: string, stored: string): Promise<boolean> {
-    return !!(await this.guarded([['account', address]], async () =>
+  async passwordProof(req: IncomingMessage, address: string, password: string, stored: string): Promise<boolean> {
+    return !!(await this.guarded([['account', accountKey(address, req)]], async () =>
       (await this.passwordMatches(password, stored)) ? true : null,
     ));
   }
@@ -228,6 +228,7 @@ export class Accounts {
    * without a password, a fresh sign-in with its provider). `ask` says what to ask for without it.
    */
   async requireProof(
+    req: IncomingMessage,
     session: SessionInfo,
     password: string | undefined,
     ask: 'password' | 'sign_in' = 'password',
@@ -235,7 +236,7 @@ export class Accounts {
     const user = this.app.get('SELECT password_hash FROM users WHERE id = ?', session.userId);
     const stored = user?.password_hash ? String(user.password_hash) : null;
     if (stored && password) {
-      if (await this.passwordProof(session.email, password, stored)) return;
+      if (await this.passwordProof(req, session.email, password, stored)) return;
       throw new HttpError(403, 'wrong_password', 'The password is not right.', 'Неверный пароль.');
     }
     if (this.app.settings.now() - session.createdAt <= this.app.settings.recentSignInMs) return;
@@ -334,7 +335,7 @@ export class Accounts {
   }
 
   /** Proof for turning two-factor off or making new codes: a current code, a recovery code or the password. */
-  async checkProof(userId: string, proof: { code?: string; password?: string }): Promise<void> {
+  async checkProof(req: IncomingMessage, userId: string, proof: { code?: string; password?: string }): Promise<void> {
     const user = this.app.get('SELECT email, password_hash, totp_secret FROM users WHERE id = ?', userId);
     if (!user?.totp_secret)
       throw new HttpError(409, 'not_enabled', 'Two-factor authentication is off.', 'Двухфакторная защита выключена.');
@@ -351,7 +352,7 @@ export class Accounts {
     const password = proof.password;
     if (
       password !== undefined &&
-      (await this.guarded([['account', String(user.email)]], async () =>
+      (await this.guarded([['account', accountKey(String(user.email), req)]], async () =>
         (await this.passwordMatches(password, user.password_hash as string | null)) ? true : null,
       ))
     )
@@ -500,9 +501,12 @@ export class Accounts {
       );
       const address = body.email.trim().toLowerCase();
       const user = this.userByEmail(address);
+      // A remembered device of the account counts apart from the address it comes from, so guesses
+      // sent from there do not shut out the owner's own device.
+      const trust = user && this.trusted(req, String(user.id)) ? String(req.headers['x-mfa-trust']) : null;
       const ok = await this.guarded(
         [
-          ['account', address],
+          ['account', trust ? `${address} trust ${tokenHash(trust)}` : accountKey(address, req)],
           ['client', clientAddress(req)],
         ],
         async () =>
@@ -513,6 +517,7 @@ export class Accounts {
       if (!user || !ok) {
         throw new HttpError(401, 'invalid_credentials', 'Wrong email or password.', 'Неверная почта или пароль.');
       }
+      if (trust) this.limiter.clearAccount(address);
       if (!user.email_confirmed) {
         throw new HttpError(
           403,
@@ -584,6 +589,9 @@ export class Accounts {
       const hash = await hashPassword(password, app.settings.scrypt);
       app.run('UPDATE users SET password_hash = ?, email_confirmed = 1 WHERE id = ?', hash, userId);
       this.forgetProofs(userId);
+      // Whoever was guessing, the owner has just proved the mailbox: the wrong guesses count no more.
+      const owner = app.get('SELECT email FROM users WHERE id = ?', userId);
+      if (owner) this.limiter.clearAccount(String(owner.email));
       this.endSessions('user_id = ?', userId);
       sendHtml(res, 200, page('Password changed', '<p>Your password is changed. Sign in in the app.</p>'));
     });
@@ -594,7 +602,7 @@ export class Accounts {
         z.object({ password: z.string().min(8).max(1024), current: z.string().max(1024).optional() }),
         await readJson(req),
       );
-      await this.requireProof(session, body.current);
+      await this.requireProof(req, session, body.current);
       app.run(
         'UPDATE users SET password_hash = ? WHERE id = ?',
         await hashPassword(body.password, app.settings.scrypt),
@@ -638,7 +646,7 @@ export class Accounts {
           'Two-factor authentication is already on.',
           'Двухфакторная защита уже включена.',
         );
-      await this.requireProof(session, body.password);
+      await this.requireProof(req, session, body.password);
       const secret = new Secret({ size: 20 }).base32;
       app.run('UPDATE users SET totp_pending = ? WHERE id = ?', secret, session.userId);
       const uri = this.totp(secret, String(user?.email)).toString();
@@ -693,7 +701,7 @@ export class Accounts {
     router.add('POST', '/auth/totp-disable', async ({ req, res }) => {
       const session = app.requireSession(req);
       const proof = parseWith(proofSchema, await readJson(req));
-      await this.checkProof(session.userId, proof);
+      await this.checkProof(req, session.userId, proof);
       transaction(app.db, () => {
         app.run('UPDATE users SET totp_secret = NULL, totp_pending = NULL WHERE id = ?', session.userId);
         app.run('DELETE FROM recovery_codes WHERE user_id = ?', session.userId);
@@ -705,7 +713,7 @@ export class Accounts {
     router.add('POST', '/auth/totp-codes', async ({ req, res }) => {
       const session = app.requireSession(req);
       const proof = parseWith(proofSchema, await readJson(req));
-      await this.checkProof(session.userId, proof);
+      await this.checkProof(req, session.userId, proof);
       sendJson(res, 200, { codes: transaction(app.db, () => this.newRecoveryCodes(session.userId)) });
     });
 

@@ -1031,3 +1031,79 @@ describe('memory under many large requests', () => {
     expect(deep).toMatchObject({ status: 400, body: { error: 'too_complex' } });
   });
 });
+
+describe('wrong passwords from one address', () => {
+  let clock = Date.UTC(2027, 0, 1);
+  let guarded: DevServer;
+  beforeAll(async () => {
+    guarded = await testServer({ now: () => clock });
+  });
+  afterAll(() => guarded.close());
+
+  /** A sign-in sent from one of the loopback addresses, as from another machine. */
+  const signInFrom = (from: string, body: unknown, headers: Record<string, string> = {}) =>
+    new Promise<{ status: number; body: any }>((resolve, reject) => {
+      const text = JSON.stringify(body);
+      const req = request(`${guarded.url}/auth/sign-in`, {
+        method: 'POST',
+        localAddress: from,
+        headers: { 'content-type': 'application/json', 'content-length': String(Buffer.byteLength(text)), ...headers },
+      });
+      req.on('response', (res) => {
+        let answer = '';
+        res.setEncoding('utf8');
+        res.on('data', (c: string) => (answer += c));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: JSON.parse(answer) }));
+      });
+      req.on('error', reject);
+      req.end(text);
+    });
+  const flood = async (from: string, email: string) => {
+    const statuses = [];
+    for (let i = 0; i < DEFAULT_ATTEMPT_LIMITS.account + 3; i++)
+      statuses.push((await signInFrom(from, { email, password: `guess ${i}` })).status);
+    expect(statuses.at(-1)).toBe(429);
+  };
+
+  it('slow that address, not the owner elsewhere, nor the owner’s remembered device', async () => {
+    const owner = await signUp(guarded, 'Owner');
+    const secret = new Secret({ size: 20 });
+    const step = await signInFrom('127.0.0.3', { email: owner.email, password: owner.password });
+    guarded.app.run('UPDATE users SET totp_secret = ? WHERE id = ?', secret.base32, owner.id);
+    const challenge = (await signInFrom('127.0.0.3', { email: owner.email, password: owner.password })).body.challenge;
+    const code = new TOTP({ secret, digits: 6, period: 30 }).generate({ timestamp: clock });
+    const { trust } = (await signInFrom('127.0.0.3', { challenge, code, remember: true })).body;
+    expect(step.status).toBe(200);
+    expect(trust).toBeTruthy();
+
+    await flood('127.0.0.2', owner.email);
+    expect((await signInFrom('127.0.0.4', { email: owner.email, password: owner.password })).body.status).toBe(
+      'mfa_required',
+    );
+    // Behind the same address as the guesser, the remembered device still signs in, and clears the count.
+    await flood('127.0.0.3', owner.email);
+    const trusted = await signInFrom(
+      '127.0.0.3',
+      { email: owner.email, password: owner.password },
+      { 'x-mfa-trust': trust },
+    );
+    expect(trusted.body.status).toBe('signed_in');
+    expect((await signInFrom('127.0.0.2', { email: owner.email, password: 'one more' })).status).toBe(401);
+  });
+
+  it('count no more once the owner resets the password', async () => {
+    clock += DEFAULT_ATTEMPT_LIMITS.forgetMs;
+    const owner = await signUp(guarded, 'Owner');
+    await flood('127.0.0.5', owner.email);
+    await new Client(guarded.url).ok('POST', '/auth/reset', { email: owner.email });
+    const link = /reset-password\?token=([\w-]+)/.exec(
+      guarded.outbox.findLast((m) => m.to === owner.email)?.text ?? '',
+    );
+    const reset = await fetch(`${guarded.url}/auth/reset-password`, {
+      method: 'POST',
+      body: new URLSearchParams({ token: String(link?.[1]), password: 'a fresh password' }),
+    });
+    expect(reset.status).toBe(200);
+    expect((await signInFrom('127.0.0.5', { email: owner.email, password: 'a fresh password' })).status).toBe(200);
+  });
+});

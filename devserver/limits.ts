@@ -29,6 +29,14 @@ export const DEFAULT_ATTEMPT_LIMITS: AttemptLimits = {
 
 export type AttemptKind = 'account' | 'client' | 'secondFactor';
 
+/**
+ * Wrong passwords count per account and client address together: guesses from one address slow
+ * that address, never the owner signing in from another.
+ */
+export function accountKey(address: string, req: IncomingMessage): string {
+  return `${address.trim().toLowerCase()} ${clientAddress(req)}`;
+}
+
 /** The client's own address: a forwarded-for header is anyone's to write. */
 export function clientAddress(req: IncomingMessage): string {
   return req.socket.remoteAddress ?? 'unknown';
@@ -112,6 +120,12 @@ export class AttemptLimiter {
   sweep(): void {
     const now = this.app.settings.now();
     this.app.run('DELETE FROM auth_failures WHERE last_at < ? AND blocked_until < ?', now - this.limits.forgetMs, now);
+  }
+
+  /** Clears every counter of an account's password, from whatever address or device. */
+  clearAccount(address: string): void {
+    const prefix = `account:${address.trim().toLowerCase()} `;
+    this.app.run('DELETE FROM auth_failures WHERE substr(key, 1, length(?)) = ?', prefix, prefix);
   }
 
   /** A success clears that account's counter; a client address's counter only fades with time. */

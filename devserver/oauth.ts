@@ -93,7 +93,7 @@ export class OAuth {
         // A linked provider outlives password changes and "sign out everywhere": adding one takes
         // the same fresh proof as setting a password.
         const session = app.requireSession(req);
-        await this.accounts.requireProof(session, body.password, 'sign_in');
+        await this.accounts.requireProof(req, session, body.password, 'sign_in');
         userId = session.userId;
       }
       const back = body.client === 'web' ? webRedirect(req.headers.origin) : null;

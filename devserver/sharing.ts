@@ -11,7 +11,7 @@ import { transaction } from './db.ts';
 import type { Row } from './db.ts';
 import { HttpError, escapeHtml, parseWith, readForm, readJson, sendHtml, sendJson } from './http.ts';
 import type { Router } from './http.ts';
-import { clientAddress } from './limits.ts';
+import { accountKey, clientAddress } from './limits.ts';
 import { canManage, covers, higher } from './store.ts';
 import type { Role, Store } from './store.ts';
 
@@ -393,7 +393,7 @@ export class Sharing {
         const password = form.get('password') ?? '';
         const proved = await this.accounts.guarded(
           [
-            ['account', address],
+            ['account', accountKey(address, req)],
             ['client', clientAddress(req)],
           ],
           async () =>
