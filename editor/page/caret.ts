@@ -3,7 +3,7 @@
 // inserts the character there but leaves its own caret in front of it, and the editor would read that
 // caret back as the user's; every later key then goes in before the first. A plain insertion at a
 // collapsed caret leaves the caret after the text it typed, whatever the browser's caret says.
-import { Extension } from '@tiptap/core';
+import { Extension, type Editor } from '@tiptap/core';
 import { Plugin, PluginKey } from '@tiptap/pm/state';
 
 export const TypedCaret = Extension.create({
@@ -27,3 +27,14 @@ export const TypedCaret = Extension.create({
     ];
   },
 });
+
+/**
+ * A panel of the page that took the focus is closing: the caret goes back where it was in the body,
+ * at once, so that the next key is typed there rather than lost on the page.
+ */
+export function caretBack(editor: Editor | null, panel: HTMLElement): void {
+  const active = document.activeElement;
+  const lost = !active || active === document.body || panel.contains(active) || !active.isConnected;
+  if (!lost || !editor || editor.isDestroyed || !editor.isEditable) return;
+  editor.view.focus();
+}

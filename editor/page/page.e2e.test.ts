@@ -454,6 +454,75 @@ describe('files', () => {
   });
 });
 
+describe('typing after a file', () => {
+  /** Adds one file from the toolbar as the app answers: picked, hashed, stored as this attachment. */
+  async function addFromToolbar(action: 'photo' | 'file', id: string, name: string, mime: string): Promise<void> {
+    const from = host.messages.length;
+    await host.page.click(`#toolbar button[data-action="${action}"]`);
+    const pick = await host.waitFor((m) => m.t === 'pick', from);
+    await host.send({ t: 'reply', req: pick.req, ok: true, value: [{ token: '1', name, type: mime, size: 70 }] });
+    const hash = await host.waitFor((m) => m.t === 'hash', from);
+    await host.send({ t: 'reply', req: hash.req, ok: true, value: 'ef'.repeat(32) });
+    const add = await host.waitFor((m) => m.t === 'addAttachment', from);
+    const record = attachmentRecord(id, noteId, {
+      mime,
+      fileName: name,
+      sizeBytes: 70,
+      isInline: mime === 'image/png',
+    });
+    await host.send({ t: 'reply', req: add.req, ok: true, value: record });
+    if (mime !== 'image/png') return;
+    const image = await host.waitFor((m) => m.t === 'image', from);
+    await host.send({ t: 'reply', req: image.req, ok: true, value: { b64: PNG_B64, mime } });
+  }
+
+  const IMAGE = `<image alt="dot.png" src="/api/attachments/${IMG_ID}/raw" title="${IMG_ID}"></image>`;
+  const FILE = `<attachment id="${FILE_ID}" mime="application/pdf" name="plan.pdf" size="70"></attachment>`;
+
+  it.each([
+    [
+      'a picture at the end of the text',
+      'Shopping',
+      [],
+      'photo',
+      `<paragraph>Shopping</paragraph>${IMAGE}<paragraph>Caption</paragraph>`,
+    ],
+    [
+      'a picture on a new line',
+      'Shopping',
+      ['Enter'],
+      'photo',
+      `<paragraph>Shopping</paragraph>${IMAGE}<paragraph>Caption</paragraph>`,
+    ],
+    [
+      'a file inside a line',
+      'Shopping list',
+      ['ArrowLeft', 'ArrowLeft', 'ArrowLeft', 'ArrowLeft'],
+      'file',
+      `<paragraph>Shopping </paragraph>${FILE}<paragraph>Captionlist</paragraph>`,
+    ],
+  ] as const)('keeps %s and goes on typing after it', async (_what, line, keys, action, expected) => {
+    writeParagraph(host.doc(noteId), line);
+    const from = host.messages.length;
+    await host.open(noteId);
+    await host.waitFor((m) => m.t === 'shown' && m.noteId === noteId, from);
+    await typeAtEnd('');
+    for (const key of keys) await host.page.keyboard.press(key);
+    const [id, name, mime] =
+      action === 'photo' ? [IMG_ID, 'dot.png', 'image/png'] : [FILE_ID, 'plan.pdf', 'application/pdf'];
+    await addFromToolbar(action, id, name, mime);
+    await host.page.waitForSelector(action === 'photo' ? '.q-image img[src^="blob:"]' : '.q-attachment');
+    await host.page.keyboard.type('Caption');
+    await expect.poll(() => host.doc(noteId).getXmlFragment('default').toString()).toBe(expected);
+
+    // Stepping back from the text selects the picture or file, and the page shows it selected.
+    await host.page.keyboard.press('Home');
+    await host.page.keyboard.press('ArrowLeft');
+    const selected = action === 'photo' ? '.q-image img' : '.q-attachment';
+    await expect.poll(() => host.page.$eval(selected, (e) => getComputedStyle(e).outlineStyle)).toBe('solid');
+  });
+});
+
 describe('pasting', () => {
   it('adds a pasted picture as an attachment of the note and shows it as an image', async () => {
     writeParagraph(host.doc(noteId), 'before');
@@ -599,6 +668,47 @@ describe('dated events', () => {
   });
 });
 
+describe('closing a panel', () => {
+  it.each([
+    [
+      'the date panel with Done',
+      async () => {
+        await host.page.click('#toolbar button[data-action="date"]');
+        await host.page.click('#popover button:has-text("Done")');
+      },
+      /^<paragraph>Dentist <eventdate id="[^"]+" start="\d{4}-\d{2}-\d{2}"><\/eventdate> at noon<\/paragraph>$/,
+    ],
+    [
+      'the date panel after picking a reminder',
+      async () => {
+        await host.page.click('#toolbar button[data-action="date"]');
+        await host.page.selectOption('#popover select[aria-label="Reminder"]', '15');
+        await host.page.click('#popover button:has-text("Done")');
+      },
+      /^<paragraph>Dentist <eventdate id="[^"]+" start="\d{4}-\d{2}-\d{2}"><\/eventdate> at noon<\/paragraph>$/,
+    ],
+    [
+      'the find box',
+      async () => {
+        await host.page.click('#toolbar button[data-action="find"]');
+        await host.page.keyboard.type('dent');
+        await host.page.click('#toolbar button[data-action="find"]');
+      },
+      /^<paragraph>Dentist at noon<\/paragraph>$/,
+    ],
+  ])('puts the caret back where it was after closing %s', async (_what, openAndClose, expected) => {
+    writeParagraph(host.doc(noteId), 'Dentist');
+    const from = host.messages.length;
+    await host.open(noteId);
+    await host.waitFor((m) => m.t === 'shown' && m.noteId === noteId, from);
+    await typeAtEnd(' ');
+    await openAndClose();
+    await expect.poll(() => host.page.isHidden('#popover')).toBe(true);
+    await host.page.keyboard.type('at noon');
+    await expect.poll(() => host.doc(noteId).getXmlFragment('default').toString()).toMatch(expected);
+  });
+});
+
 describe('toolbar', () => {
   it('colours the selection with an ink and turns a line into a to-do item', async () => {
     writeParagraph(host.doc(noteId), 'paint me');
@@ -641,6 +751,42 @@ describe('undo', () => {
     const xml = d.getXmlFragment('default').toString();
     expect(xml).toBe('<paragraph>base</paragraph><paragraph>theirs</paragraph>');
   });
+
+  it.each([
+    ['the keyboard', () => host.page.keyboard.press('Control+z')],
+    ['the toolbar', () => host.page.click('#toolbar button[data-action="undo"]')],
+  ])(
+    'leaves a new note editable when %s undoes it to an empty body, and so does an empty body from elsewhere',
+    async (_how, undo) => {
+      const from = host.messages.length;
+      await host.open(noteId, { focusTitle: true, snapshot: snapshot([note(noteId)]) });
+      await host.waitFor((m) => m.t === 'shown' && m.noteId === noteId, from);
+      await host.page.keyboard.type('Plan');
+      await host.page.keyboard.press('Enter');
+      await host.page.keyboard.type('Hello');
+      const d = host.doc(noteId);
+      await expect.poll(() => d.getXmlFragment('default').toString()).toBe('<paragraph>Hello</paragraph>');
+      await expect
+        .poll(async () => {
+          await undo();
+          return d.getXmlFragment('default').length;
+        })
+        .toBe(0);
+      await host.page.click('.q-doc');
+      await host.page.keyboard.type('World');
+      await expect.poll(() => d.getXmlFragment('default').toString()).toBe('<paragraph>World</paragraph>');
+
+      // Another device's undo empties the body as well.
+      const f = d.getXmlFragment('default');
+      await host.send({ t: 'update', noteId, u: b64(updateOf(d, () => f.delete(0, f.length))) });
+      await expect.poll(() => host.page.locator('.q-doc').textContent()).toBe('');
+      await host.page.keyboard.type('Again');
+      await expect.poll(() => f.toString()).toBe('<paragraph>Again</paragraph>');
+      expect(host.since(from, 'error')).toEqual([]);
+      expect(await host.page.getAttribute('.q-doc', 'contenteditable')).toBe('true');
+      expect(await host.page.isVisible('#toolbar')).toBe(true);
+    },
+  );
 });
 
 describe('theme and language', () => {

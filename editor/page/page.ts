@@ -9,6 +9,7 @@ import {
   ySyncPluginKey,
 } from '@tiptap/y-tiptap';
 import { Fragment, Slice, type Node as PMNode } from '@tiptap/pm/model';
+import { TextSelection, type Transaction } from '@tiptap/pm/state';
 import * as Y from 'yjs';
 import { setLocale, isLocale } from '../../core/i18n.ts';
 import { applyEditorTypography } from '../../core/typography.ts';
@@ -238,6 +239,7 @@ export class EditorPage {
       if (found.length) this.lockForUnknown(s, describeProblems(found));
     });
 
+    keepEmptyBodyEditable(s);
     s.editor = this.createEditor(s);
     s.editor.on('transaction', () => this.toolbar.refreshState());
     if (error) {
@@ -495,7 +497,20 @@ export class EditorPage {
         const abs = relativePositionToAbsolutePosition(s.doc, s.fragment, target.at, binding.mapping);
         if (abs !== null) pos = abs;
       }
-      editor.chain().insertContentAt(Math.min(pos, editor.state.doc.content.size), node).run();
+      pos = Math.min(pos, state.doc.content.size);
+      // Where the user still is where the file was asked for, typing goes on after it; elsewhere
+      // the user's own place is kept.
+      const follow = state.selection.to === pos;
+      const $pos = state.doc.resolve(pos);
+      const textAfter = $pos.parent.isTextblock && $pos.parentOffset < $pos.parent.content.size;
+      editor
+        .chain()
+        .insertContentAt(pos, node, { updateSelection: false })
+        .command(({ tr }) => {
+          if (follow) caretAfterInserted(tr, tr.mapping.map(pos), node, textAfter);
+          return true;
+        })
+        .run();
       return;
     }
     if (s && s.doc === target.doc) return; // read-only meanwhile: nothing may change
@@ -628,6 +643,53 @@ export class EditorPage {
     // A hidden web view may not paint at all; the note is in the page either way.
     setTimeout(once, 100);
   }
+}
+
+/**
+ * A body emptied by an undo (here or on another device) is an empty note, as a new one is. The
+ * collaboration binding takes an empty body that once had content for one the schema cannot hold,
+ * and would stop editing; it is told, before it looks, that the body is as new.
+ */
+function keepEmptyBodyEditable(s: NoteSession): void {
+  s.fragment.observeDeep(() => {
+    if (s.fragment.length > 0 || !s.editor || s.editor.isDestroyed) return;
+    const binding = ySyncPluginKey.getState(s.editor.state)?.binding as { hasSharedContent?: boolean } | undefined;
+    if (binding && 'hasSharedContent' in binding) binding.hasSharedContent = false;
+  });
+}
+
+/**
+ * Puts the caret after a file just inserted near `near`: at the start of the text that followed
+ * the caret, else in the empty line after the file, else in a new line made for it. Left on the
+ * file itself, the next key would replace it.
+ */
+function caretAfterInserted(
+  tr: Transaction,
+  near: number,
+  inserted: { type: string; attrs: Record<string, unknown> },
+  textAfter: boolean,
+): void {
+  const key = inserted.type === 'image' ? 'title' : 'id';
+  let found: { pos: number; node: PMNode } | null = null;
+  tr.doc.descendants((n, pos) => {
+    if (n.type.name === inserted.type && n.attrs[key] === inserted.attrs[key]) {
+      if (!found || Math.abs(pos - near) < Math.abs(found.pos - near)) found = { pos, node: n };
+    }
+    return !n.isTextblock;
+  });
+  if (!found) return;
+  const { pos, node } = found as { pos: number; node: PMNode };
+  const after = pos + node.nodeSize;
+  const next = tr.doc.resolve(after).nodeAfter;
+  if (next?.isTextblock && (textAfter || next.content.size === 0)) {
+    tr.setSelection(TextSelection.create(tr.doc, after + 1));
+    return;
+  }
+  const paragraph = tr.doc.type.schema.nodes.paragraph;
+  const $after = tr.doc.resolve(after);
+  if (!$after.parent.canReplaceWith($after.index(), $after.index(), paragraph)) return;
+  tr.insert(after, paragraph.create());
+  tr.setSelection(TextSelection.create(tr.doc, after + 1));
 }
 
 /** A pasted copy of a chip is a new event: it gets an id of its own when the note already has its id. */

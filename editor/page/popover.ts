@@ -3,6 +3,7 @@ import type { Editor } from '@tiptap/core';
 import { formatReminder, REMINDER_OFFSETS, reminderHour, reminderOf } from '../../core/events.ts';
 import { isAllDay, isEventStart } from '../../core/noteEvents.ts';
 import type { EditorSnapshot } from './bridge.ts';
+import { caretBack } from './caret.ts';
 import { pageText } from './texts.ts';
 
 export interface PopoverHost {
@@ -56,6 +57,14 @@ export class EventPopover {
     this.el.replaceChildren();
     this.getPos = null;
     this.anchor = null;
+  }
+
+  /** The user closed the panel: the caret goes back to the note. */
+  private dismiss(): void {
+    const editor = this.host.editor();
+    const hadFocus = this.el.contains(document.activeElement);
+    this.close();
+    if (hadFocus) caretBack(editor, this.el);
   }
 
   open(anchor: HTMLElement, getPos: () => number | undefined): void {
@@ -174,12 +183,12 @@ export class EventPopover {
           .focus()
           .deleteRange({ from: now.pos, to: now.pos + now.node.nodeSize })
           .run();
-      this.close();
+      this.dismiss();
     });
     const done = document.createElement('button');
     done.type = 'button';
     done.textContent = t.done;
-    done.addEventListener('click', () => this.close());
+    done.addEventListener('click', () => this.dismiss());
 
     form.append(row(t.day, dayInput), row(t.allDay, allDay), timeRow, zoneRow, row(t.reminder, reminder));
     const actions = document.createElement('div');

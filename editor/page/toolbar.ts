@@ -2,6 +2,7 @@
 import type { Editor } from '@tiptap/core';
 import { dayKey } from '../../core/events.ts';
 import { INK_COLORS, INK_LABELS } from '../../core/inks.ts';
+import { caretBack } from './caret.ts';
 import { findKey, termsOf } from './find.ts';
 import { icon } from './icons.ts';
 import { pageText } from './texts.ts';
@@ -162,9 +163,11 @@ export class Toolbar {
 
   private toggleFind(): void {
     if (this.find) {
+      const hadFocus = document.activeElement === this.find;
       this.find.remove();
       this.find = null;
       this.setFind('');
+      if (hadFocus) caretBack(this.host.editor(), this.el);
       return;
     }
     const input = document.createElement('input');
