@@ -76,4 +76,29 @@ describe('typing into a note', () => {
     expect(d.errors()).toEqual([]);
     await d.context.close();
   });
+
+  it('keeps a title typed a tenth of a second before the page is reloaded', async () => {
+    const account = await signUpAccount({ name: 'Title' });
+    const d = await newDevice(browser);
+    const { page } = d;
+    await openSignedIn(d, account);
+    await page.getByTestId('create').click();
+    await page.getByTestId('new-note').click();
+    await page.waitForURL(/\/note\//, { timeout: 20000 });
+    const id = decodeURIComponent(new URL(page.url()).pathname.split('/')[2]);
+    const title = editor(page).locator('#title');
+    await expect.poll(() => title.evaluate((el) => el === document.activeElement), { timeout: 10000 }).toBe(true);
+    await page.keyboard.type('Groceries for Sunday');
+    await new Promise((r) => setTimeout(r, 100));
+    await page.reload();
+
+    await expect.poll(() => title.inputValue(), { timeout: 20000 }).toBe('Groceries for Sunday');
+    await expect
+      .poll(async () => (await serverRows<{ title: string }>('SELECT title FROM notes WHERE id = ?', id))[0]?.title, {
+        timeout: 20000,
+      })
+      .toBe('Groceries for Sunday');
+    expect(d.errors()).toEqual([]);
+    await d.context.close();
+  });
 });

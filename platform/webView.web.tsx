@@ -7,7 +7,12 @@ import { startScript, type EditorWebViewProps } from './webView.shared';
 export type { EditorWebViewHandle, EditorWebViewProps } from './webView.shared';
 export { isEditorPage, navigationOf } from './webView.shared';
 
-type FrameWindow = Window & { __fromApp?: (message: unknown) => void; JSON: JSON };
+type FrameWindow = Window & {
+  __fromApp?: (message: unknown) => void;
+  JSON: JSON;
+  Event: typeof Event;
+  ReactNativeWebView?: { postMessage(data: string): void };
+};
 
 function attribute(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
@@ -64,6 +69,33 @@ export function EditorWebView(props: EditorWebViewProps) {
     }),
     [],
   );
+
+  useEffect(() => {
+    // The browser tells the frame that the app ends only after the app itself, when what the page
+    // says can no longer reach it (its messages come a task later, and there is none). So the page
+    // is told here, as the app hears it, and what it says meanwhile is handed over at once.
+    const ending = (e: Event) => {
+      if (e.type === 'visibilitychange' && document.visibilityState !== 'hidden') return;
+      const w = frame.current?.contentWindow as FrameWindow | null | undefined;
+      const channel = w?.ReactNativeWebView;
+      if (!w || !channel) return;
+      const post = channel.postMessage;
+      channel.postMessage = (data: string) => latest.current.onMessage(String(data));
+      try {
+        w.dispatchEvent(new w.Event('pagehide'));
+      } catch (error) {
+        console.warn(`[editor] the page was not told of the end: ${String(error)}`);
+      } finally {
+        channel.postMessage = post;
+      }
+    };
+    window.addEventListener('pagehide', ending, { capture: true });
+    window.addEventListener('visibilitychange', ending, { capture: true });
+    return () => {
+      window.removeEventListener('pagehide', ending, { capture: true });
+      window.removeEventListener('visibilitychange', ending, { capture: true });
+    };
+  }, []);
 
   useEffect(() => {
     const listener = (e: MessageEvent) => {

@@ -80,14 +80,16 @@ describe('writes the app ends under', () => {
     void first.renameNote('n2', 'Final');
     void first.setPinned('n2', true);
     emitExit();
+    // The editor's waiting title comes after the app heard of the end.
+    void first.renameNote('n2', 'Last word');
     first.close();
-    expect(JSON.parse(stashed('writes.u1')!)).toHaveLength(4);
+    expect(JSON.parse(stashed('writes.u1')!)).toHaveLength(5);
     expect(await row('n1')).toMatchObject({ trashed_at: '2027-01-01T00:00:00.000Z' });
 
     const next = makeStore(db);
-    await until(next, (s) => s.notes.some((n) => n.id === 'n2' && n.pinnedAt));
+    await until(next, (s) => s.notes.some((n) => n.id === 'n2' && n.title === 'Last word'));
     expect(await row('n1')).toMatchObject({ trashed_at: null });
-    expect(await row('n2')).toMatchObject({ title: 'Final', pinned_at: expect.any(String) });
+    expect(await row('n2')).toMatchObject({ title: 'Last word', pinned_at: expect.any(String) });
     expect(stashed('writes.u1')).toBeNull();
     next.close();
   });

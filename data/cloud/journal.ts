@@ -76,11 +76,21 @@ export function writeJournal(db: StoreDb, userId: string, exit: ExitStash = plat
     if (exit.stash(key, kept.length ? JSON.stringify(kept) : null)) stashHolds = kept.length > 0;
     else console.warn('[notes] could not keep', kept.length, 'unanswered writes for the next start');
   }
-  let stopExit: (() => void) | null = exit.onExit(keep);
+  /**
+   * The app may be ending: a write asked for from now on is kept at once, since the page's last
+   * words (the editor's waiting title) can come after the moment the app heard of the end.
+   */
+  let ending = false;
+  let stopExit: (() => void) | null = exit.onExit(() => {
+    ending = true;
+    keep();
+  });
 
   function settle(entry: Entry): void {
     waiting.delete(entry);
     if (stashHolds) keep();
+    // Writes still being answered mean the app went on after all.
+    if (waiting.size === 0) ending = false;
     if (closed && waiting.size === 0) {
       stopExit?.();
       stopExit = null;
@@ -89,6 +99,7 @@ export function writeJournal(db: StoreDb, userId: string, exit: ExitStash = plat
 
   function tracked<T>(entry: Entry, run: () => Promise<T>): Promise<T> {
     waiting.add(entry);
+    if (ending && entry.complete) keep();
     const started = replaying ? replaying.then(run) : run();
     return started.finally(() => settle(entry));
   }

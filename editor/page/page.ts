@@ -73,6 +73,8 @@ class NoteSession {
   titleTimer: ReturnType<typeof setTimeout> | null = null;
   /** The title as the page last sent it or took it from the app. */
   sentTitle: string;
+  /** Whether the user has typed in the title since the note opened. */
+  titleTyped = false;
 
   constructor(noteId: string, doc: Y.Doc, readOnly: boolean, title: string) {
     this.noteId = noteId;
@@ -137,6 +139,12 @@ export class EditorPage {
       }
     });
     el.editor.addEventListener('click', (e) => this.linkClick(e), true);
+    // The page may end with no word after this (a reload, a closed app): what waits for a quiet
+    // moment goes out now, while the app can still keep it.
+    window.addEventListener('pagehide', () => this.flushPending());
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'hidden') this.flushPending();
+    });
     this.renderTexts();
     this.applyPreferences();
     // Day labels ("Today", "Tomorrow") and event states move on with the clock.
@@ -357,11 +365,12 @@ export class EditorPage {
     const s = this.session;
     if (s) {
       const title = this.note(s.noteId)?.title;
-      // A rename from another device shows unless the user is typing a title of their own.
+      // A rename from another device (or a title stored late) shows unless the user is typing a
+      // title of their own: untouched since the note opened, the field takes it even with the focus.
       if (
         typeof title === 'string' &&
         title !== s.sentTitle &&
-        document.activeElement !== this.el.title &&
+        (document.activeElement !== this.el.title || !s.titleTyped) &&
         !s.titleTimer
       ) {
         s.sentTitle = title;
@@ -379,6 +388,7 @@ export class EditorPage {
   private titleInput(): void {
     const s = this.session;
     if (!s || s.readOnly) return;
+    s.titleTyped = true;
     const clamped = clampTitle(this.el.title.value);
     if (clamped !== this.el.title.value) this.el.title.value = clamped;
     if (s.titleTimer) clearTimeout(s.titleTimer);
@@ -395,6 +405,13 @@ export class EditorPage {
     if (title === s.sentTitle) return;
     s.sentTitle = title;
     this.send({ t: 'title', noteId: s.noteId, title });
+  }
+
+  private flushPending(): void {
+    const s = this.session;
+    if (!s) return;
+    this.flushTitle();
+    this.flushDerived(s);
   }
 
   private scheduleDerived(s: NoteSession): void {
