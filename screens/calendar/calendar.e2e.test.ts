@@ -86,7 +86,7 @@ describe('calendar', () => {
 
     await page.getByRole('checkbox', { name: 'Done: Buy milk' }).click();
     await expect.poll(async () => chip(await serverDoc(noteId), 'ev-milk')?.checked, { timeout: 20000 }).toBe(true);
-    await expect(page.getByRole('checkbox', { name: 'Done: Buy milk' }).getAttribute('aria-checked')).resolves.toBe(
+    await expect.poll(() => page.getByRole('checkbox', { name: 'Done: Buy milk' }).getAttribute('aria-checked')).toBe(
       'true',
     );
 

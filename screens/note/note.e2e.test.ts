@@ -178,7 +178,7 @@ describe('writing a note', () => {
     const { page } = device;
     await openSignedIn(device, account);
     await page.getByTestId('create').waitFor({ timeout: 20000 });
-    await newNote(device);
+    const id = await newNote(device);
     await page.keyboard.type('Список');
     await editor(page).locator('.q-doc').click();
     await page.keyboard.type('Молоко и хлеб');
@@ -189,6 +189,10 @@ describe('writing a note', () => {
     await page.waitForTimeout(500); // past the sheet's fade
     await page.screenshot({ path: artifact('note-menu-ru-dark.png') });
     expect(await page.getByTestId('share').innerText()).toContain('Поделиться…');
+    // The link is asked of the server when the share screen opens: the note must be there by then.
+    await expect
+      .poll(async () => (await serverRows('SELECT id FROM notes WHERE id = ?', id)).length, { timeout: 20000 })
+      .toBe(1);
     await page.getByTestId('share').click();
     await page.getByTestId('share-screen').waitFor();
     await expect.poll(() => page.getByTestId('share-link-mode').isVisible(), { timeout: 20000 }).toBe(true);
