@@ -176,17 +176,21 @@ export function createConnector(
     const ops = tx.crud.map(toOp);
     const refusal = await post(ops);
     await tx.complete();
-    if (refusal) {
-      // The server cannot take this transaction at all (malformed, or more than it takes in one
-      // request); retrying would block every later change, and downloads wait for the queue.
-      console.error(
-        refusal.status === 413 ? '[sync] batch too large discarded' : '[sync] invalid batch discarded',
-        refusal.code,
-      );
-      // The user's changes were dropped: say so in the sync sheet, as for refused rows.
-      rejected(ops.map((op) => ({ type: op.type, code: refusal.code })));
-    }
+    if (refusal) dropped(refusal, ops);
     return true;
+  }
+
+  /**
+   * The server cannot take this one transaction at all (malformed, or more than it takes in one
+   * request): it has been removed, since retrying would block every later change, and downloads
+   * wait for the queue. The user's changes were dropped: say so in the sync sheet, as for refused rows.
+   */
+  function dropped(refusal: ApiError, ops: SyncOp[]): void {
+    console.error(
+      refusal.status === 413 ? '[sync] batch too large discarded' : '[sync] invalid batch discarded',
+      refusal.code,
+    );
+    rejected(ops.map((op) => ({ type: op.type, code: refusal.code })));
   }
 
   async function drain(database: UploadSource): Promise<void> {
@@ -209,8 +213,15 @@ export function createConnector(
       }
       const batch = rows === peek.crud.length ? peek : await database.getCrudBatch(rows);
       if (!batch) return;
-      if (await post(batch.crud.map(toOp))) single = transactionCount(batch.crud);
-      else await batch.complete();
+      const ops = batch.crud.map(toOp);
+      const refusal = await post(ops);
+      const count = refusal ? transactionCount(batch.crud) : 0;
+      if (count > 1) {
+        single = count;
+        continue;
+      }
+      await batch.complete();
+      if (refusal) dropped(refusal, ops);
     }
   }
 
