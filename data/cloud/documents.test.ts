@@ -89,7 +89,7 @@ describe('compacted note documents', () => {
     expect(textOf(reopened)).toBe(textOf(doc));
     // The state and the rows after it, never every row with its update.
     expect(reads.some((sql) => sql.includes('FROM note_states'))).toBe(true);
-    expect(reads.some((sql) => sql.includes('update_b64') && !sql.includes("created_at, '') >"))).toBe(false);
+    expect(reads.some((sql) => sql.includes('update_b64') && !sql.includes('created_at > ?2'))).toBe(false);
   });
 
   it('applies every row again when one arrived with an earlier time than the state covers', async () => {

@@ -71,13 +71,16 @@ const INSERT_SQL =
 const STATE_SQL = 'SELECT state_b64, row_count, last_at FROM note_states WHERE id = ?';
 /**
  * The rows after a time, and first a row without id that counts those up to it: the live query of
- * a loaded note. A count that changed means a row arrived with an earlier time.
+ * a loaded note. A count that changed means a row arrived with an earlier time. Rows without a time
+ * count as the earliest. Both halves are ranges of the `note_time` index, so a refresh counts index
+ * entries and reads only the rows after the time.
  */
-const AFTER_SQL = `SELECT NULL AS id, NULL AS update_b64, NULL AS created_at, count(*) AS covered
-    FROM note_updates WHERE note_id = ?1 AND coalesce(created_at, '') <= ?2
+export const AFTER_SQL = `SELECT NULL AS id, NULL AS update_b64, NULL AS created_at,
+    (SELECT count(*) FROM note_updates WHERE note_id = ?1 AND created_at <= ?2)
+      + (SELECT count(*) FROM note_updates WHERE note_id = ?1 AND created_at IS NULL) AS covered
   UNION ALL
   SELECT * FROM (SELECT id, update_b64, created_at, NULL FROM note_updates
-    WHERE note_id = ?1 AND coalesce(created_at, '') > ?2 ORDER BY created_at)`;
+    WHERE note_id = ?1 AND created_at > ?2 ORDER BY created_at)`;
 const DROP_STATE_SQL = 'DELETE FROM note_states WHERE id = ?';
 const PUT_STATE_SQL = 'INSERT INTO note_states (id, state_b64, row_count, last_at) VALUES (?, ?, ?, ?)';
 

@@ -10,7 +10,7 @@ describe('cloudSchema', () => {
     expect(shape).toEqual([
       ['notebooks', 'owner(owner_id)'],
       ['notes', 'notebook(notebook_id) updated(updated_at)'],
-      ['note_updates', 'note(note_id)'],
+      ['note_updates', 'note(note_id) note_time(note_id,created_at)'],
       ['tags', ''],
       ['note_tags', 'note(note_id) tag(tag_id)'],
       ['attachments', 'note(note_id)'],

@@ -48,7 +48,10 @@ const notes = new Table(
   { indexes: { notebook: ['notebook_id'], updated: ['updated_at'] } },
 );
 
-/** One row per CRDT update of a note document; rows are only ever inserted. */
+/**
+ * One row per CRDT update of a note document; rows are only ever inserted. `note_time` lets an open
+ * note's live query count and read its rows by time from the index alone.
+ */
 const note_updates = new Table(
   {
     note_id: column.text,
@@ -57,7 +60,7 @@ const note_updates = new Table(
     created_by: column.text,
     created_at: column.text,
   },
-  { indexes: { note: ['note_id'] } },
+  { indexes: { note: ['note_id'], note_time: ['note_id', 'created_at'] } },
 );
 
 /**
