@@ -709,6 +709,29 @@ describe('closing a panel', () => {
   });
 });
 
+describe('toolbar at a phone’s width', () => {
+  it('fades the edge that has more tools behind it', async () => {
+    await host.page.setViewportSize({ width: 390, height: 844 });
+    try {
+      await host.open(noteId);
+      const row = host.page.locator('#toolbar .q-toolbar-row');
+      const fade = () => row.evaluate((e) => getComputedStyle(e).maskImage);
+      // Part of the row is out of sight at first: its far edge fades.
+      expect(await row.evaluate((e) => e.scrollWidth > e.clientWidth)).toBe(true);
+      await expect.poll(fade).toMatch(/^linear-gradient\(90deg, rgb\(0, 0, 0\) .*, rgba\(0, 0, 0, 0\)\)$/);
+      await row.evaluate((e) => e.scrollTo({ left: e.scrollWidth }));
+      await expect.poll(fade).toMatch(/^linear-gradient\(270deg, rgb\(0, 0, 0\) .*, rgba\(0, 0, 0, 0\)\)$/);
+      await row.evaluate((e) => e.scrollTo({ left: e.scrollWidth / 4 }));
+      await expect.poll(fade).toMatch(/^linear-gradient\(90deg, rgba\(0, 0, 0, 0\), .*, rgba\(0, 0, 0, 0\)\)$/);
+      // Wide enough for every tool: nothing fades.
+      await host.page.setViewportSize({ width: 900, height: 844 });
+      await expect.poll(fade).toBe('none');
+    } finally {
+      await host.page.setViewportSize({ width: 412, height: 915 });
+    }
+  });
+});
+
 describe('toolbar', () => {
   it('colours the selection with an ink and turns a line into a to-do item', async () => {
     writeParagraph(host.doc(noteId), 'paint me');

@@ -27,6 +27,7 @@ export class Toolbar {
   private find: HTMLInputElement | null = null;
   private pressed: { button: HTMLButtonElement; active: (e: Editor) => boolean }[] = [];
   private frame = 0;
+  private rowSeen: ResizeObserver | null = null;
 
   constructor(el: HTMLElement, host: ToolbarHost) {
     this.el = el;
@@ -123,6 +124,12 @@ export class Toolbar {
       row.append(button);
     }
     this.el.replaceChildren(row);
+    this.rowSeen?.disconnect();
+    const edges = () => showMore(row);
+    row.addEventListener('scroll', edges, { passive: true });
+    // Also when the row first gets its width, and at each change of it (rotation, resize).
+    this.rowSeen = new ResizeObserver(edges);
+    this.rowSeen.observe(row);
   }
 
   /** Shows which styles apply at the cursor; at most once a frame, after the edit has gone out. */
@@ -216,6 +223,16 @@ export class Toolbar {
     this.el.prepend(box);
     this.inks = box;
   }
+}
+
+/** Which edges of the row have tools scrolled out of sight behind them. */
+function showMore(row: HTMLElement): void {
+  const hidden = row.scrollWidth - row.clientWidth;
+  const atStart = row.scrollLeft <= 1;
+  const atEnd = row.scrollLeft >= hidden - 1;
+  const more = hidden <= 1 ? '' : atStart ? 'end' : atEnd ? 'start' : 'both';
+  if (more) row.dataset.more = more;
+  else delete row.dataset.more;
 }
 
 export function newId(): string {
