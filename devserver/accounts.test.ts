@@ -32,7 +32,9 @@ describe('sign-up, sign-in and sessions', () => {
       password: 'another one',
       name: 'X',
     });
-    expect(again).toMatchObject({ status: 409, body: { error: 'email_taken' } });
+    // A taken address is answered as a new one to be confirmed, and gets no second account.
+    expect(again).toMatchObject({ status: 200, body: { status: 'check_email' } });
+    expect(server.app.get('SELECT count(*) AS n FROM users WHERE email = ?', user.email)?.n).toBe(1);
   });
 
   it.each([

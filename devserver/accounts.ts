@@ -249,17 +249,6 @@ export class Accounts {
     );
   }
 
-  refuseTakenEmail(address: string): void {
-    if (this.userByEmail(address)) {
-      throw new HttpError(
-        409,
-        'email_taken',
-        'An account with this email already exists.',
-        'Учётная запись с этой почтой уже есть.',
-      );
-    }
-  }
-
   /** A token for a mailed link; only its digest is kept. */
   issueLinkToken(kind: 'confirm' | 'reset', userId: string, ttlMs: number): string {
     const token = randomToken();
@@ -415,23 +404,49 @@ export class Accounts {
         }),
         await readJson(req),
       );
-      this.refuseTakenEmail(body.email);
+      // The password is hashed whether or not the address is free, and a taken address is answered
+      // as a new one that has to be confirmed, its owner told by mail: the answer does not say which
+      // addresses have accounts. (Without CONFIRM_EMAIL a new address signs in at once, which does.)
       const hash = await hashPassword(body.password, app.settings.scrypt);
-      // Another sign-up with the address may have finished while the password was hashed.
-      this.refuseTakenEmail(body.email);
-      const confirm = app.settings.confirmEmail;
-      const userId = this.createUser(body.email, body.name, hash, !confirm);
-      app.settings.log(`[auth] account created ${userId}`);
-      if (confirm) {
-        const token = this.issueLinkToken('confirm', userId, 24 * RESET_MS);
-        app.sendMail(
-          body.email.trim().toLowerCase(),
-          'Confirm your Quillory account',
-          `Open this link to confirm your address: ${app.url(`/auth/confirm?token=${token}`)}`,
-        );
+      const address = body.email.trim().toLowerCase();
+      const taken = !!this.userByEmail(address);
+      if (taken || app.settings.confirmEmail) {
+        sendJson(res, 200, { status: 'check_email' });
+        // After the answer, so its time does not tell either.
+        let userId: string | null = null;
+        if (!taken) {
+          try {
+            userId = this.createUser(address, body.name, hash, false);
+          } catch {
+            // Another sign-up took the address meanwhile.
+          }
+        }
+        if (userId) {
+          app.settings.log(`[auth] account created ${userId}`);
+          const token = this.issueLinkToken('confirm', userId, 24 * RESET_MS);
+          app.sendMail(
+            address,
+            'Confirm your Quillory account',
+            `Open this link to confirm your address: ${app.url(`/auth/confirm?token=${token}`)}`,
+          );
+        } else {
+          app.sendMail(
+            address,
+            'Your Quillory account',
+            'Someone tried to create a Quillory account with this address, which has one already. If it was you, sign in, or reset your password in the app. If not, you can ignore this message.',
+          );
+        }
+        return;
+      }
+      let userId: string;
+      try {
+        userId = this.createUser(address, body.name, hash, true);
+      } catch {
+        // Another sign-up with the address finished while the password was hashed.
         sendJson(res, 200, { status: 'check_email' });
         return;
       }
+      app.settings.log(`[auth] account created ${userId}`);
       sendJson(res, 200, this.signedIn(userId, false));
     });
 
@@ -541,6 +556,9 @@ export class Accounts {
 
     router.add('POST', '/auth/reset', async ({ req, res }) => {
       const body = parseWith(z.object({ email }), await readJson(req));
+      // The same answer either way, and sent before any work that depends on the address, so
+      // neither it nor its time tells which addresses have accounts.
+      sendJson(res, 200, {});
       const user = this.userByEmail(body.email);
       if (user) {
         const token = this.issueLinkToken('reset', String(user.id), RESET_MS);
@@ -550,8 +568,6 @@ export class Accounts {
           `Open this link to set a new password: ${app.url(`/auth/reset-password?token=${token}`)}`,
         );
       }
-      // The same answer either way, so the form does not tell which addresses have accounts.
-      sendJson(res, 200, {});
     });
 
     router.add('GET', '/auth/reset-password', ({ res, url }) => {

@@ -1,5 +1,6 @@
 // What an attacker tried against the devserver, sent as a client sends it: another account, an
 // editor of a shared notebook, an outsider on the network.
+import { spawn } from 'node:child_process';
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, truncateSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
@@ -1105,5 +1106,68 @@ describe('wrong passwords from one address', () => {
     });
     expect(reset.status).toBe(200);
     expect((await signInFrom('127.0.0.5', { email: owner.email, password: 'a fresh password' })).status).toBe(200);
+  });
+});
+
+describe('which addresses have accounts', () => {
+  it('does not show in the answer to a sign-up', async () => {
+    const confirming = await testServer({ confirmEmail: true });
+    try {
+      const taken = `taken-${randomUUID().slice(0, 8)}@example.test`;
+      const free = `free-${randomUUID().slice(0, 8)}@example.test`;
+      const signUpWith = (address: string) =>
+        new Client(confirming.url).call('POST', '/auth/sign-up', {
+          email: address,
+          password: 'long enough',
+          name: 'A',
+        });
+      await signUpWith(taken);
+      const answers = [await signUpWith(taken), await signUpWith(free)];
+      expect(answers[0]).toEqual(answers[1]);
+      expect(answers[0]).toEqual({ status: 200, body: { status: 'check_email' } });
+      expect(confirming.outbox.filter((m) => m.to === taken).map((m) => m.subject)).toEqual([
+        'Confirm your Quillory account',
+        'Your Quillory account',
+      ]);
+      expect(confirming.app.get('SELECT count(*) AS n FROM users WHERE email = ?', taken)?.n).toBe(1);
+    } finally {
+      await confirming.close();
+    }
+  });
+
+  it('does not show in the time a reset takes: the answer leaves before the mail is made', async () => {
+    const user = await signUp(server, 'Known');
+    const send = server.app.sendMail.bind(server.app);
+    // Mail that takes long to make would hold the answer of a known address only.
+    server.app.sendMail = (...args) => {
+      const until = Date.now() + 400;
+      while (Date.now() < until);
+      send(...args);
+    };
+    try {
+      const timed = (email: string) =>
+        new Promise<number>((resolve, reject) => {
+          const curl = spawn('curl', [
+            '-s',
+            '-o',
+            '/dev/null',
+            '-w',
+            '%{time_total}',
+            '-H',
+            'content-type: application/json',
+            '-d',
+            JSON.stringify({ email }),
+            `${server.url}/auth/reset`,
+          ]);
+          let out = '';
+          curl.stdout.on('data', (c) => (out += String(c)));
+          curl.on('error', reject);
+          curl.on('close', () => resolve(Number(out)));
+        });
+      expect(await timed(user.email)).toBeLessThan(0.3);
+    } finally {
+      server.app.sendMail = send;
+    }
+    expect(server.outbox.at(-1)?.to).toBe(user.email);
   });
 });
