@@ -1,4 +1,4 @@
-import { open } from '@op-engineering/op-sqlite';
+import { ANDROID_DATABASE_PATH, IOS_LIBRARY_PATH, open } from '@op-engineering/op-sqlite';
 import type { Schema } from '@powersync/common';
 import { PowerSyncDatabase } from '@powersync/react-native';
 import {
@@ -28,8 +28,12 @@ function pathOf(fileName: string): string {
 
 export async function openDatabase(fileName: string, schema: Schema): Promise<SyncedDatabase> {
   checkName(fileName);
-  // SQLite would take an emptied file for a new database and start afresh without a word.
-  if (fileSystem.fileSize(uri(pathOf(fileName))) === 0) throw new Error('file is not a database (the file is empty)');
+  // SQLite would take an emptied file for a new database and start afresh without a word. (Asking
+  // the driver for the path would open the file, and so make an empty one on the first start.)
+  const dir = String(ANDROID_DATABASE_PATH || IOS_LIBRARY_PATH || '');
+  if (dir && fileSystem.fileSize(uri(`${dir}/${fileName}`)) === 0) {
+    throw new Error('file is not a database (the file is empty)');
+  }
   // The SDK pins its own copy of the common package; the two copies describe the same object.
   const db = new PowerSyncDatabase({ schema: schema as never, database: { dbFilename: fileName } });
   await checkIntegrity(db as unknown as SyncedDatabase);
