@@ -1171,3 +1171,32 @@ describe('which addresses have accounts', () => {
     expect(server.outbox.at(-1)?.to).toBe(user.email);
   });
 });
+
+describe('refused rows in the log', () => {
+  it('are quoted, counted and cut short: no forged line, no line that grows with the batch', async () => {
+    const lines: string[] = [];
+    const logged = await testServer({ log: (line) => lines.push(line) });
+    try {
+      const user = await signUp(logged, 'Forger');
+      const forged = 'notes\n[http] POST /auth/sign-in failed\u2028x';
+      const ops = [
+        { op: 'PUT', type: forged, id: randomUUID(), data: {} },
+        ...Array.from({ length: UPLOAD_ROWS - 1 }, (_, i) => ({
+          op: 'PUT',
+          type: `t${i}`,
+          id: randomUUID(),
+          data: {},
+        })),
+      ];
+      const answer = await user.client.ok('POST', '/api/sync/upload', { ops });
+      expect(answer.rejected).toHaveLength(UPLOAD_ROWS);
+      const line = lines.find((l) => l.startsWith('[sync] upload by'));
+      expect(line).toBeDefined();
+      expect(line).not.toMatch(/[\n\r\u2028\u2029]/);
+      expect(line).toContain(JSON.stringify('notes\n[http] POST /auth/sign-in failed').slice(0, -1));
+      expect(line?.length).toBeLessThan(1000);
+    } finally {
+      await logged.close();
+    }
+  });
+});

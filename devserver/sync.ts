@@ -570,11 +570,7 @@ export class SyncService {
       const session = this.app.requireSession(req);
       const body = parseWith(uploadSchema, await readJson(req, UPLOAD_LIMIT));
       const rejected = await this.upload(session.userId, body.ops);
-      if (rejected.length) {
-        this.app.settings.log(
-          `[sync] upload by ${session.userId}: ${rejected.map((r) => `${r.type}:${r.code}`).join(', ')}`,
-        );
-      }
+      if (rejected.length) this.app.settings.log(`[sync] upload by ${session.userId}: ${refusedSummary(rejected)}`);
       sendJson(res, 200, { rejected });
     });
   }
@@ -594,6 +590,26 @@ const uploadSchema = z.object({
 });
 
 export type UploadOp = z.infer<typeof uploadSchema>['ops'][number];
+
+/**
+ * The refused rows of a batch for the log: a count per table and code, each table's name quoted and
+ * cut short (it is the client's text), and only the first few kinds, so a line never forges another
+ * or grows with the batch.
+ */
+export function refusedSummary(rejected: { type: string; code: string }[], kinds = 10): string {
+  const counts = new Map<string, number>();
+  for (const r of rejected) {
+    const quoted = JSON.stringify(r.type.slice(0, 64)).replace(
+      /[\u0085\u2028\u2029]/g,
+      (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
+    );
+    const key = `${quoted}:${r.code}`;
+    counts.set(key, (counts.get(key) ?? 0) + 1);
+  }
+  const shown = [...counts].slice(0, kinds).map(([key, n]) => (n > 1 ? `${key} ×${n}` : key));
+  const more = counts.size > kinds ? `, and ${counts.size - kinds} more kinds` : '';
+  return `${rejected.length} refused: ${shown.join(', ')}${more}`;
+}
 
 function ownerColumnOf(type: string): string | null {
   if (columnType(type, 'owner_id')) return 'owner_id';
