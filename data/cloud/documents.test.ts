@@ -4,7 +4,7 @@ import type { PowerSyncDatabase } from '@powersync/node';
 import { ValidationError } from '../../core/errors.ts';
 import type { SyncStatus } from '@powersync/common';
 import { noteRecord } from '../../core/testing/records.ts';
-import { createDocumentStore, fromB64, REMOTE, toB64, type DocumentDeps } from './documents.ts';
+import { createDocumentStore, fromB64, REMOTE, toB64, UPDATE_MAX_BYTES, type DocumentDeps } from './documents.ts';
 import type { CloudStore } from './index.ts';
 import { emitExit, resetStash, stash, stashed } from '../../platform/exitStash.ts';
 import { closeTestDbs, openTestDb } from '../testing/db.ts';
@@ -289,6 +289,17 @@ describe('note documents', () => {
     const empty = await store.duplicateNote('n2');
     expect(await storedRows(db, empty.id)).toHaveLength(0);
   });
+
+  it('copies a document too big for one upload in rows that each fit, and the copy holds all of it', async () => {
+    const doc = await store.loadDoc('n1');
+    for (const letter of 'abc') type(doc, letter.repeat(8_000_000));
+    await vi.waitFor(async () => expect(await storedRows(db, 'n1')).toHaveLength(3), { timeout: 20000 });
+    const copy = await store.duplicateNote('n1');
+    const rows = await storedRows(db, copy.id);
+    expect(rows.length).toBeGreaterThan(1);
+    for (const row of rows) expect(fromB64(row.update_b64).length).toBeLessThanOrEqual(UPDATE_MAX_BYTES);
+    expect(textOf(await rebuilt(db, copy.id))).toBe(textOf(doc));
+  }, 60000);
 
   it('keeps the rows not yet confirmed when the app ends, and the next start stores them as they were made', async () => {
     resetStash();
