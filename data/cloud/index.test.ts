@@ -193,6 +193,57 @@ describe('cloud store over a scripted database', () => {
     store.close();
   });
 
+  it('tells status-only changes at most once per 100 ms, the first at once and the last always; data at once', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
+    try {
+      const s = scriptedDb();
+      const store = makeStore(s.db);
+      const told: string[] = [];
+      store.subscribe(() => told.push(JSON.stringify(store.getSnapshot().sync)));
+      const pending = (n: number) => JSON.stringify({ kind: 'syncing', pending: n });
+
+      // A burst of status changes, one per downloaded line: the first at once, then nothing until
+      // the window ends, and then the latest, once. The snapshot is current all along.
+      for (let n = 1; n <= 5; n++) {
+        s.queue(Array.from({ length: n }, (_, i) => ({ type: 'notes', note_id: `n${i}`, changes: 1 })));
+        s.statusChanged();
+        expect(JSON.stringify(store.getSnapshot().sync)).toBe(pending(n));
+        vi.advanceTimersByTime(10);
+      }
+      expect(told).toEqual([pending(1)]);
+      vi.advanceTimersByTime(60);
+      expect(told).toEqual([pending(1), pending(5)]);
+      vi.advanceTimersByTime(1000);
+      expect(told).toEqual([pending(1), pending(5)]);
+
+      // A steady stream: one publish per window at most.
+      told.length = 0;
+      for (let i = 0; i < 100; i++) {
+        s.statusChanged();
+        vi.advanceTimersByTime(10);
+      }
+      vi.advanceTimersByTime(200);
+      expect(told.length).toBeGreaterThanOrEqual(10);
+      expect(told.length).toBeLessThanOrEqual(11);
+
+      // A data change waiting behind a held status change is told at once, with the latest status,
+      // and the held one is not told again after it.
+      told.length = 0;
+      s.statusChanged();
+      s.queue([]);
+      const before = told.length;
+      s.table('tags', [{ id: 't1', name: 'a' }]);
+      expect(told.length).toBe(before + 1);
+      expect(store.getSnapshot().tags.map((t) => t.name)).toEqual(['a']);
+      expect(told.at(-1)).toBe(JSON.stringify(store.getSnapshot().sync));
+      vi.advanceTimersByTime(500);
+      expect(told.length).toBe(before + 1);
+      store.close();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('retrySync reconnects with the held connector; retryQueue skips it while a fatal error is held', async () => {
     const s = scriptedDb();
     const store = makeStore(s.db);

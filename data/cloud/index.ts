@@ -67,6 +67,9 @@ const NOTE_ON_SERVER_MS = 30000;
 const POLL_MS = 250;
 const UPLOAD_QUEUE_THROTTLE_MS = 100;
 
+/** The least time between two publishes of sync status alone. */
+const STATUS_PUBLISH_MS = 100;
+
 const NOTE_INSERT_QUEUED_SQL = `SELECT 1 FROM ps_crud
   WHERE json_extract(data, '$.type') = 'notes' AND json_extract(data, '$.id') = ? AND json_extract(data, '$.op') = 'PUT'
   LIMIT 1`;
@@ -154,9 +157,16 @@ export function createCloudStore({ db, api, user, putFile, online = platformOnli
 
   let snapshot: StoreSnapshot = build();
 
-  function emit(full = true): void {
-    snapshot = full ? build() : { ...snapshot, ...syncParts() };
-    if (full) keeper.published();
+  /**
+   * A download changes the sync status at every line it applies, and each publish re-renders the
+   * app in between: status-only publishes are told at most once per STATUS_PUBLISH_MS, the first at
+   * once and the last always. The snapshot itself is current at every read, and a data change is
+   * told at once (with the latest status in it).
+   */
+  let statusToldAt = -Infinity;
+  let statusTimer: ReturnType<typeof setTimeout> | null = null;
+
+  function tell(): void {
     for (const listener of subscribers) {
       try {
         listener();
@@ -164,6 +174,28 @@ export function createCloudStore({ db, api, user, putFile, online = platformOnli
         console.error('[notes] store listener failed', error);
       }
     }
+  }
+
+  function tellStatus(): void {
+    statusTimer = null;
+    statusToldAt = performance.now();
+    tell();
+  }
+
+  function emit(full = true): void {
+    snapshot = full ? build() : { ...snapshot, ...syncParts() };
+    if (full) {
+      keeper.published();
+      if (statusTimer) clearTimeout(statusTimer);
+      statusTimer = null;
+      tell();
+      return;
+    }
+    if (statusTimer) return;
+    const wait = statusToldAt + STATUS_PUBLISH_MS - performance.now();
+    // A closed store has no timer left to wait on.
+    if (wait <= 0 || abort.signal.aborted) tellStatus();
+    else statusTimer = setTimeout(tellStatus, wait);
   }
 
   const state = () => builder.records();
@@ -431,6 +463,8 @@ export function createCloudStore({ db, api, user, putFile, online = platformOnli
       }
       removeStatusListener();
       removeLocaleListener();
+      if (statusTimer) clearTimeout(statusTimer);
+      statusTimer = null;
       keeper.close();
       documents.close();
       journal.close();
