@@ -840,6 +840,11 @@ export class Accounts {
         this.store.remove(table, String(r.id));
     }
     this.store.remove('profiles', userId);
+    // Files it was still uploading go with it.
+    for (const u of app.all('SELECT id FROM uploads WHERE user_id = ? AND completed = 0', userId))
+      app.pending.remove(`upload-${String(u.id)}`);
+    for (const t of app.all('SELECT key FROM transfer_inputs WHERE user_id = ? AND used = 0', userId))
+      app.pending.remove(`transfer-${String(t.key)}`);
     for (const table of [
       'sessions',
       'devices',

@@ -1200,3 +1200,62 @@ describe('refused rows in the log', () => {
     }
   });
 });
+
+describe('the bytes of deleted files', () => {
+  it('go once no attachment names them, with the account that uploaded them', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'quillory-orphans-'));
+    const disk = await testServer({ dataDir: dir, demo: false });
+    try {
+      const user = await signUp(disk, 'Leaver');
+      const notebook = String(disk.app.get('SELECT id FROM notebooks WHERE owner_id = ?', user.id)?.id);
+      const bytes = Buffer.from(`a picture ${randomUUID()}`);
+      const sha = createHash('sha256').update(bytes).digest('hex');
+      const attach = async () => {
+        const note = randomUUID();
+        await user.client.ok('POST', '/api/sync/upload', {
+          ops: [{ op: 'PUT', type: 'notes', id: note, data: { notebook_id: notebook, title: 'Photo' } }],
+        });
+        const presigned = await user.client.ok('POST', '/api/attachments/presign', {
+          note_id: note,
+          sha256: sha,
+          size: bytes.length,
+          mime: 'image/png',
+          file_name: 'a.png',
+          width: null,
+          height: null,
+        });
+        if (presigned.upload_url) {
+          await fetch(disk.url + presigned.upload_url, { method: 'PUT', body: bytes });
+          await user.client.ok('POST', `/api/attachments/${presigned.attachment_id}/complete`);
+        }
+        return String(presigned.attachment_id);
+      };
+      const [first, second] = [await attach(), await attach()];
+      const blobs = () => readdirSync(join(dir, 'blobs'));
+      expect(blobs()).toEqual([sha]);
+      // Deleting one attachment keeps the bytes the other still names.
+      await user.client.ok('POST', '/api/sync/upload', { ops: [{ op: 'DELETE', type: 'attachments', id: first }] });
+      await new Promise((r) => setImmediate(r));
+      expect(blobs()).toEqual([sha]);
+      expect((await user.client.call('GET', `/api/attachments/${second}/raw`)).status).toBe(200);
+      // An upload left unfinished goes with the account too.
+      await user.client.ok('POST', '/api/attachments/presign', {
+        note_id: String(disk.app.get('SELECT note_id FROM attachments WHERE id = ?', second)?.note_id),
+        sha256: 'cd'.repeat(32),
+        size: 4,
+        mime: 'image/png',
+        file_name: 'b.png',
+        width: null,
+        height: null,
+      });
+      const unfinished = String(disk.app.get('SELECT id FROM uploads WHERE sha256 = ?', 'cd'.repeat(32))?.id);
+      writeFileSync(join(dir, 'incoming', `upload-${unfinished}`), 'half');
+      await user.client.ok('POST', '/api/account/delete', { confirm: 'DELETE' });
+      await waitFor('the bytes removed', async () => blobs().length === 0, 2000);
+      expect(readdirSync(join(dir, 'incoming'))).toEqual([]);
+    } finally {
+      await disk.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

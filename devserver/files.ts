@@ -43,6 +43,8 @@ export class Files {
       app.run('DELETE FROM uploads WHERE id = ?', upload.id);
     }
     if (!atStart) return;
+    // Bytes that no attachment names (their last one went while the server was stopped).
+    this.store.dropUnreferencedBlobs(app.blobs.keys());
     // A check cut short by a stop left its bytes in a sealed file, removed below: upload them again.
     app.run('UPDATE uploads SET closed = 0, received = 0 WHERE completed = 0 AND closed = 1');
     for (const name of app.pending.keys()) {

@@ -171,8 +171,23 @@ export class Store {
   }
 
   remove(type: string, id: string): void {
+    if (type === 'attachments') {
+      const sha = this.app.get('SELECT sha256 FROM attachments WHERE id = ?', id)?.sha256;
+      if (typeof sha === 'string') this.unreferenced.add(sha);
+    }
     this.app.run(`DELETE FROM ${type} WHERE id = ?`, id);
     this.publish(type, id, 'changed');
+    this.schedule();
+  }
+
+  /** Digests whose last attachment may have gone; their bytes go once no row names them. */
+  private unreferenced = new Set<string>();
+
+  /** Removes the stored bytes of each digest no attachment names any more. */
+  dropUnreferencedBlobs(digests: Iterable<string>): void {
+    for (const sha of digests) {
+      if (!this.app.get('SELECT 1 AS x FROM attachments WHERE sha256 = ?', sha)) this.app.blobs.removeName(sha);
+    }
   }
 
   /**
@@ -255,6 +270,10 @@ export class Store {
     this.scheduled = true;
     setImmediate(() => {
       this.scheduled = false;
+      // After the transaction that removed the rows: one rolled back keeps its files.
+      const digests = this.unreferenced;
+      this.unreferenced = new Set();
+      this.dropUnreferencedBlobs(digests);
       const users = this.changed;
       this.changed = new Set();
       if (users.size) this.onChange(users);
