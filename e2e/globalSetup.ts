@@ -4,12 +4,13 @@
 // devserver's tables and outbox.
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { startDevServer, type DevServer } from '../devserver/server.ts';
 import { FAST_SCRYPT } from '../devserver/testing.ts';
 import { E2E_SERVER_PORT, WEB_DIST } from './paths.ts';
+import { policyOf } from '../scripts/webPolicy.ts';
 import { serveStatic, type StaticServer } from './static.ts';
 
 declare module 'vitest' {
@@ -37,7 +38,9 @@ function readBody(req: import('node:http').IncomingMessage): Promise<string> {
 export async function setup(project: TestProject): Promise<void> {
   if (!existsSync(join(WEB_DIST, 'index.html'))) throw new Error(`Build the web app first (${WEB_DIST}): npm run test:e2e builds it`);
   // The devserver answers browsers only from the web app's origin: the static server starts first to name it.
-  web = await serveStatic(WEB_DIST);
+  // Served as `npm start` serves it: the page's security policy also comes as a header.
+  const policy = policyOf(readFileSync(join(WEB_DIST, 'index.html'), 'utf8'));
+  web = await serveStatic(WEB_DIST, { headers: policy ? { 'content-security-policy': policy } : {} });
   server = await startDevServer({ port: E2E_SERVER_PORT, scrypt: FAST_SCRYPT, log: () => {}, demo: false, allowedOrigins: [web.url] });
   const dev = server;
   control = createServer((req, res) => {

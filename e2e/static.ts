@@ -44,7 +44,10 @@ function fileIn(root: string, pathname: string): string | null {
   }
 }
 
-export async function serveStatic(dir: string, options: { port?: number; host?: string; fallback?: string } = {}): Promise<StaticServer> {
+export async function serveStatic(
+  dir: string,
+  options: { port?: number; host?: string; fallback?: string; headers?: Record<string, string> } = {},
+): Promise<StaticServer> {
   const root = resolve(dir);
   const fallback = options.fallback ?? 'index.html';
   const server = createServer((req, res) => {
@@ -58,6 +61,7 @@ export async function serveStatic(dir: string, options: { port?: number; host?: 
     res.writeHead(200, {
       'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
       'cache-control': 'no-store',
+      ...options.headers,
     });
     createReadStream(file).pipe(res);
   });

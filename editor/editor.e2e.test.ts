@@ -184,11 +184,17 @@ describe('the editor in the app', () => {
     expect(new URL(d.page.url()).pathname).toBe('/note/' + withLinks);
     await tab.close();
     // The editor frame shows nothing but the editor page: sent elsewhere, it starts the page again.
+    // The app's security policy keeps other sites out of its frames, so the browser puts its error
+    // page there first; the site itself is never asked.
     const frame = d.page.frames().find((f) => f.url() === 'about:srcdoc')!;
     // The page's base address is the server's, as on the phone.
     expect(await frame.evaluate(() => document.baseURI)).toBe(serverUrl() + '/');
+    const outside: string[] = [];
+    d.page.on('request', (req) => {
+      if (req.url() === 'https://example.com/elsewhere') outside.push(req.url());
+    });
     await Promise.all([
-      d.page.waitForEvent('framenavigated', (f) => f.url().startsWith('https://example.com')),
+      d.page.waitForEvent('framenavigated', (f) => f.url() !== 'about:srcdoc' && f !== d.page.mainFrame()),
       frame.evaluate(() => {
         location.href = 'https://example.com/elsewhere';
       }),
@@ -199,6 +205,7 @@ describe('the editor in the app', () => {
     await expect
       .poll(() => d.page.frames().some((f) => f.url().startsWith('https://example.com')), { timeout: 10000 })
       .toBe(false);
+    expect(outside).toEqual([]);
     await expect.poll(() => bodyText(d.page), { timeout: 20000 }).toContain('the plan');
     await editor(d.page).getByText('the plan').click();
     await d.page.waitForURL((u) => u.pathname === '/note/' + target, { timeout: 20000 });

@@ -63,6 +63,11 @@ async function blobToBase64(blob: Blob): Promise<string> {
   return btoa(text);
 }
 
+/** A file's bytes, for handing them to the browser itself (a tab or a download). */
+export function browserFile(path: string): Blob {
+  return need(path);
+}
+
 /** The page's own blobs (picked files, shares) enter the file system through here. */
 export function addBrowserFile(path: string, blob: Blob): void {
   put(path, blob);

@@ -60,3 +60,31 @@ export function startScript(scheme: 'light' | 'dark', locale: string): string {
 export function deliveryScript(message: object): string {
   return `window.__fromApp&&window.__fromApp(${JSON.stringify(message)});true;`;
 }
+
+/** What the browser frame's first message says, carrying the port the app then talks through. */
+export const FRAME_PORT_MESSAGE = 'quillory-editor-port';
+
+/**
+ * The browser frame's first script, before the page's own: the start scheme and language from its
+ * element's data attributes, and the message channel to the app. It never varies, so the app's
+ * security policy can allow it by its hash.
+ */
+export const FRAME_SETUP_SCRIPT =
+  '(function(){var d=document.currentScript.dataset,o=d.origin;' +
+  "window.__locale=d.locale;document.documentElement.setAttribute('data-theme',d.scheme);" +
+  // The page hands its port to the app once; only this document holds the other end, so what the
+  // app sends through it never reaches a document the frame is sent to later.
+  'var c=new MessageChannel(),p=c.port1;' +
+  'window.ReactNativeWebView={postMessage:function(s){p.postMessage(String(s));}};' +
+  "p.onmessage=function(e){if(typeof e.data!=='string'||typeof window.__fromApp!=='function')return;" +
+  "var m;try{m=JSON.parse(e.data);}catch(x){console.warn('[editor] unreadable message');return;}" +
+  'window.__fromApp(m);};' +
+  `window.parent.postMessage(${JSON.stringify(FRAME_PORT_MESSAGE)},o,[c.port2]);` +
+  // The frame hears of the app's end (a reload, a closed tab) only after the app, when what it says
+  // can no longer arrive; before the app unloads, every frame is asked first (beforeunload), while
+  // messages still arrive. The page sends what waits on pagehide, so it is told then.
+  "window.addEventListener('beforeunload',function(){window.dispatchEvent(new Event('pagehide'));});" +
+  'var open=window.open.bind(window);' +
+  'window.open=function(u){try{var a=new URL(String(u),document.baseURI);' +
+  "if(/^(https?|mailto):$/.test(a.protocol))return open(a.href,'_blank','noopener');}catch(e){}" +
+  "console.warn('[editor] refused to open a link');return null;};})();";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { deliveryScript, isEditorPage, navigationOf } from './webView.shared';
+import { deliveryScript, FRAME_SETUP_SCRIPT, isEditorPage, navigationOf } from './webView.shared';
 import { frameDocument } from './webView.web';
 
 const BASE = 'http://127.0.0.1:8787/';
@@ -42,7 +42,8 @@ describe('the editor web view', () => {
     const doc = frameDocument(html, BASE, 'dark', 'ru', 'http://127.0.0.1:19006');
     const head = doc.slice(0, doc.indexOf('<meta'));
     expect(head).toContain(`<base href="${BASE}">`);
-    expect(head).toContain('"http://127.0.0.1:19006"');
-    expect(head).toContain('setAttribute(\'data-theme\',"dark")');
+    expect(head).toContain(
+      `<script data-scheme="dark" data-locale="ru" data-origin="http://127.0.0.1:19006">${FRAME_SETUP_SCRIPT}</script>`,
+    );
   });
 });

@@ -1,18 +1,20 @@
 // The browser's editor web view: an iframe holding the editor page, with the same bridge as the
-// phone's. The page posts to this window through the frame's message channel; this side calls the
-// frame's `__fromApp`.
-import { useEffect, useImperativeHandle, useRef, useState } from 'react';
-import { startScript, type EditorWebViewProps } from './webView.shared';
+// phone's. The frame is sandboxed to scripts and new tabs only, so it has an origin of its own: it
+// cannot reach the app's storage or session, nor call into the app, even if something in a note got
+// a script to run there. That rules out calling the page's `__fromApp` across the frame, or
+// reaching into it when the app ends; instead the page's first script hands the app one end of a
+// message channel, both directions go through it, and the page sends what waits when the app is
+// about to unload (see FRAME_SETUP_SCRIPT). The page's hash-only script policy stays, as a second
+// wall.
+import { useEffect, useImperativeHandle, useLayoutEffect, useRef, useState } from 'react';
+import { FRAME_PORT_MESSAGE, FRAME_SETUP_SCRIPT, type EditorWebViewProps } from './webView.shared';
 
 export type { EditorWebViewHandle, EditorWebViewProps } from './webView.shared';
 export { isEditorPage, navigationOf } from './webView.shared';
 
-type FrameWindow = Window & {
-  __fromApp?: (message: unknown) => void;
-  JSON: JSON;
-  Event: typeof Event;
-  ReactNativeWebView?: { postMessage(data: string): void };
-};
+// Scripts for the page; popups for the links it opens, which leave the sandbox so that the sites
+// they show work as in any tab. No allow-same-origin: with it the page could lift its own sandbox.
+const SANDBOX = 'allow-scripts allow-popups allow-popups-to-escape-sandbox';
 
 function attribute(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
@@ -30,20 +32,17 @@ export function frameDocument(
   locale: string,
   appOrigin: string,
 ): string {
-  const bridge =
-    `(function(){var o=${JSON.stringify(appOrigin)};` +
-    'window.ReactNativeWebView={postMessage:function(s){window.parent.postMessage(String(s),o);}};' +
-    'var open=window.open.bind(window);' +
-    'window.open=function(u){try{var a=new URL(String(u),document.baseURI);' +
-    "if(/^(https?|mailto):$/.test(a.protocol))return open(a.href,'_blank','noopener');}catch(e){}" +
-    "console.warn('[editor] refused to open a link');return null;};})();";
-  const head = `<base href="${attribute(baseUrl)}"><script>${startScript(scheme, locale)}${bridge}</script>`;
+  const data = `data-scheme="${attribute(scheme)}" data-locale="${attribute(locale)}" data-origin="${attribute(appOrigin)}"`;
+  const head = `<base href="${attribute(baseUrl)}"><script ${data}>${FRAME_SETUP_SCRIPT}</script>`;
   return html.replace(/<head[^>]*>/i, (tag) => tag + head);
 }
 
 export function EditorWebView(props: EditorWebViewProps) {
   const { ref, html, baseUrl, scheme, locale, background, onMessage, onProcessGone } = props;
   const frame = useRef<HTMLIFrameElement>(null);
+  const port = useRef<MessagePort | null>(null);
+  // Set once the frame has shown its page or left it: no later port is taken.
+  const settled = useRef({ portTaken: false, loaded: false });
   const latest = useRef({ onMessage, onProcessGone });
   useEffect(() => {
     latest.current = { onMessage, onProcessGone };
@@ -57,74 +56,57 @@ export function EditorWebView(props: EditorWebViewProps) {
     ref,
     () => ({
       post(message) {
-        const w = frame.current?.contentWindow as FrameWindow | null | undefined;
-        if (!w) return;
-        try {
-          // Parsed in the frame's own realm, as the phone's web view hands the page JSON text.
-          if (typeof w.__fromApp === 'function') w.__fromApp(w.JSON.parse(JSON.stringify(message)));
-        } catch (error) {
-          console.warn(`[editor] message not delivered: ${String(error)}`);
-        }
+        // JSON text, as the phone's web view hands the page; before the page's port arrives there is
+        // no page to tell, as when it has not defined `__fromApp` yet.
+        port.current?.postMessage(JSON.stringify(message));
       },
     }),
     [],
   );
 
-  useEffect(() => {
-    // The browser tells the frame that the app ends only after the app itself, when what the page
-    // says can no longer reach it (its messages come a task later, and there is none). So the page
-    // is told here, as the app hears it, and what it says meanwhile is handed over at once.
-    const ending = (e: Event) => {
-      if (e.type === 'visibilitychange' && document.visibilityState !== 'hidden') return;
-      const w = frame.current?.contentWindow as FrameWindow | null | undefined;
-      const channel = w?.ReactNativeWebView;
-      if (!w || !channel) return;
-      const post = channel.postMessage;
-      channel.postMessage = (data: string) => latest.current.onMessage(String(data));
-      try {
-        w.dispatchEvent(new w.Event('pagehide'));
-      } catch (error) {
-        console.warn(`[editor] the page was not told of the end: ${String(error)}`);
-      } finally {
-        channel.postMessage = post;
-      }
-    };
-    window.addEventListener('pagehide', ending, { capture: true });
-    window.addEventListener('visibilitychange', ending, { capture: true });
-    return () => {
-      window.removeEventListener('pagehide', ending, { capture: true });
-      window.removeEventListener('visibilitychange', ending, { capture: true });
-    };
-  }, []);
-
-  useEffect(() => {
+  // Listening from the layout pass, before the frame's document can run, so its first message is heard.
+  useLayoutEffect(() => {
+    // Only this frame's window may hand over the port, and only once: its first script does so
+    // before anything of the page runs.
     const listener = (e: MessageEvent) => {
       const w = frame.current?.contentWindow;
-      if (!w || e.source !== w || e.origin !== window.location.origin) return;
-      if (typeof e.data === 'string') latest.current.onMessage(e.data);
+      if (!w || e.source !== w || e.data !== FRAME_PORT_MESSAGE || !e.ports[0]) return;
+      if (settled.current.portTaken) return;
+      settled.current.portTaken = true;
+      const taken = e.ports[0];
+      taken.onmessage = (m: MessageEvent) => {
+        if (typeof m.data === 'string') latest.current.onMessage(m.data);
+      };
+      port.current = taken;
     };
     window.addEventListener('message', listener);
-    return () => window.removeEventListener('message', listener);
+    return () => {
+      window.removeEventListener('message', listener);
+      port.current?.close();
+      port.current = null;
+    };
   }, []);
 
   const onLoad = () => {
-    let here = '';
-    try {
-      here = frame.current?.contentWindow?.location.href ?? '';
-    } catch {
-      here = 'elsewhere';
+    // The sandboxed frame's address cannot be read from here. Its document is made once, so the
+    // first load is the editor page and any later one is somewhere the frame was sent: the page is
+    // replaced by a new one, and the port of the old is closed.
+    if (!settled.current.loaded) {
+      settled.current.loaded = true;
+      return;
     }
-    // The frame shows nothing but the editor page: anything else it reached is replaced by a new page.
-    if (here !== 'about:srcdoc') {
-      console.warn('[editor] the editor frame left its page; starting it again');
-      latest.current.onProcessGone();
-    }
+    port.current?.close();
+    port.current = null;
+    settled.current.portTaken = true;
+    console.warn('[editor] the editor frame left its page; starting it again');
+    latest.current.onProcessGone();
   };
 
   return (
     <iframe
       ref={frame}
       srcDoc={srcDoc}
+      sandbox={SANDBOX}
       onLoad={onLoad}
       title="editor"
       allow="fullscreen"

@@ -17,6 +17,6 @@ function step(command, commandArgs, env = {}) {
 
 if (build) {
   step('npm', ['run', '--silent', 'build:editor']);
-  step('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dist], { EXPO_PUBLIC_SERVER: `http://127.0.0.1:${port}` });
+  step('node', ['scripts/exportWeb.ts', dist], { EXPO_PUBLIC_SERVER: `http://127.0.0.1:${port}` });
 }
 step('npx', ['vitest', 'run', '-c', 'vitest.e2e.config.ts', ...files]);

@@ -2,9 +2,10 @@
 // sync service, with its demo account) and serves the app on a printed localhost address.
 // `npm run web` runs Metro's development server instead, for editing with live reload.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { serveStatic } from '../e2e/static.ts';
 import { startBuildEnv } from './startEnv.ts';
+import { policyOf } from './webPolicy.ts';
 
 const WEB_PORT = Number(process.env.WEB_PORT ?? 8081);
 let buildEnv;
@@ -48,5 +49,7 @@ if (build.status !== 0) {
   stop(build.status ?? 1);
 }
 
-const web = await serveStatic('dist', { port: WEB_PORT });
+// The page's own policy, sent as a header as well: the header also holds for the database worker.
+const policy = policyOf(readFileSync('dist/index.html', 'utf8'));
+const web = await serveStatic('dist', { port: WEB_PORT, headers: policy ? { 'content-security-policy': policy } : {} });
 console.log(`\nQuillory is running at ${web.url}\n`);

@@ -4,6 +4,8 @@ export interface HeaderImageProps {
   uri: string;
   /** Sent with the image request (the bearer header of the app's server). */
   headers: Readonly<Record<string, string>>;
+  /** The SHA-256 (hex) the image's bytes must have, when known: other bytes are not shown. */
+  sha256?: string | null;
   style?: StyleProp<ImageStyle>;
   testID?: string;
 }

@@ -179,6 +179,9 @@ describe('writing a note', () => {
     await openSignedIn(device, account);
     await page.getByTestId('create').waitFor({ timeout: 20000 });
     const id = await newNote(device);
+    // Keys typed before the editor has put the cursor in the title would go nowhere.
+    const title = editor(page).locator('#title');
+    await expect.poll(() => title.evaluate((el) => el === document.activeElement), { timeout: 10000 }).toBe(true);
     await page.keyboard.type('Список');
     await editor(page).locator('.q-doc').click();
     await page.keyboard.type('Молоко и хлеб');

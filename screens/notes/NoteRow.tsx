@@ -28,12 +28,12 @@ export interface NoteRowProps {
 const MAX_CHIPS = 2;
 const NO_MARKS: readonly (readonly [number, number])[] = [];
 
-function Thumbnail({ uri, card }: { uri: string; card: boolean }) {
+function Thumbnail({ uri, sha256, card }: { uri: string; sha256: string | null; card: boolean }) {
   const { c } = useTheme();
   const style = card
     ? { width: '100%' as const, aspectRatio: 16 / 9, backgroundColor: c.surfaceSunken }
     : { width: 64, height: 64, borderRadius: radius.md, backgroundColor: c.surfaceSunken };
-  return <HeaderImage testID="note-thumbnail" uri={uri} headers={authHeaders()} style={style} />;
+  return <HeaderImage testID="note-thumbnail" uri={uri} sha256={sha256} headers={authHeaders()} style={style} />;
 }
 
 function Marks({ pinned, attachment, color }: { pinned: boolean; attachment: boolean; color: string }) {
@@ -131,7 +131,7 @@ function NoteRowView({ row, due, view, selecting, checked, onOpen, onCheck, onLo
         </>
       ) : card ? (
         <>
-          {row.thumbnail ? <Thumbnail uri={row.thumbnail} card /> : null}
+          {row.thumbnail ? <Thumbnail uri={row.thumbnail} sha256={row.thumbnailSha256} card /> : null}
           <View style={{ flexDirection: 'row', gap: 12, padding: 12 }}>
             {check}
             <View style={{ flex: 1 }}>
@@ -157,7 +157,7 @@ function NoteRowView({ row, due, view, selecting, checked, onOpen, onCheck, onLo
             ) : null}
             <MetaLine row={row} due={due} />
           </View>
-          {row.thumbnail ? <Thumbnail uri={row.thumbnail} card={false} /> : null}
+          {row.thumbnail ? <Thumbnail uri={row.thumbnail} sha256={row.thumbnailSha256} card={false} /> : null}
         </>
       )}
     </Pressable>

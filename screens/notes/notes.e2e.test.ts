@@ -120,6 +120,48 @@ const day = (offset: number, hour = 10) => {
   return d.toISOString();
 };
 
+/** A 1×1 PNG. */
+const DOT = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+/** A note of the account whose thumbnail is the given PNG, uploaded and completed as a file. */
+async function noteWithThumbnail(
+  account: Account,
+  title: string,
+  png: Buffer<ArrayBuffer>,
+): Promise<{ id: string; attachmentId: string }> {
+  const [id] = await seedNotes(account, [{ title, createdAt: day(-1), updatedAt: day(0) }]);
+  const presigned = await api<{ attachment_id: string; upload_url?: string }>(
+    account,
+    'POST',
+    '/api/attachments/presign',
+    {
+      note_id: id,
+      sha256: createHash('sha256').update(png).digest('hex'),
+      size: png.length,
+      mime: 'image/png',
+      file_name: 'sunset.png',
+      width: 1,
+      height: 1,
+    },
+  );
+  if (presigned.upload_url) {
+    const put = await fetch(new URL(presigned.upload_url, serverUrl()), {
+      method: 'PUT',
+      headers: { 'content-type': 'image/png' },
+      body: png,
+    });
+    expect(put.ok).toBe(true);
+  }
+  await api(account, 'POST', `/api/attachments/${presigned.attachment_id}/complete`);
+  await api(account, 'POST', '/api/sync/upload', {
+    ops: [{ op: 'PATCH', type: 'notes', id, data: { thumbnail_attachment_id: presigned.attachment_id } }],
+  });
+  return { id, attachmentId: presigned.attachment_id };
+}
+
 describe('note lists', () => {
   let browser: Browser;
 
@@ -438,44 +480,12 @@ describe('note lists', () => {
   });
   it('shows a thumbnail fetched with the bearer header', async () => {
     const account = await signUpAccount({ name: 'Photographer' });
-    const [id] = await seedNotes(account, [{ title: 'Sunset', createdAt: day(-1), updatedAt: day(0) }]);
-    const png = Buffer.from(
-      'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
-      'base64',
-    );
-    const sha256 = createHash('sha256').update(png).digest('hex');
-    const presigned = await api<{ attachment_id: string; upload_url?: string }>(
-      account,
-      'POST',
-      '/api/attachments/presign',
-      {
-        note_id: id,
-        sha256,
-        size: png.length,
-        mime: 'image/png',
-        file_name: 'sunset.png',
-        width: 1,
-        height: 1,
-      },
-    );
-    if (presigned.upload_url) {
-      const put = await fetch(new URL(presigned.upload_url, serverUrl()), {
-        method: 'PUT',
-        headers: { 'content-type': 'image/png' },
-        body: png,
-      });
-      expect(put.ok).toBe(true);
-    }
-    await api(account, 'POST', `/api/attachments/${presigned.attachment_id}/complete`);
-    await api(account, 'POST', '/api/sync/upload', {
-      ops: [{ op: 'PATCH', type: 'notes', id, data: { thumbnail_attachment_id: presigned.attachment_id } }],
-    });
-
+    const { attachmentId } = await noteWithThumbnail(account, 'Sunset', DOT);
     const device = await newDevice(browser);
     const { page } = device;
     const raw: (string | undefined)[] = [];
     page.on('request', (req) => {
-      if (req.url().includes(`/api/attachments/${presigned.attachment_id}/raw`)) raw.push(req.headers().authorization);
+      if (req.url().includes(`/api/attachments/${attachmentId}/raw`)) raw.push(req.headers().authorization);
     });
     await openSignedIn(device, account);
     await titlesInOrder(page, ['Sunset']);
@@ -494,6 +504,29 @@ describe('note lists', () => {
         () => false,
       );
     await expect.poll(() => page.evaluate(alive, src)).toBe(false);
+    expect(device.errors()).toEqual([]);
+    await device.context.close();
+  });
+  it('shows no thumbnail whose bytes are not the file’s SHA-256', async () => {
+    const account = await signUpAccount({ name: 'Photographer' });
+    const { attachmentId } = await noteWithThumbnail(account, 'Planted', DOT);
+    const device = await newDevice(browser);
+    const { page } = device;
+    // Other bytes served for the file, as a blob planted in the server's storage would be.
+    const other = Buffer.from(
+      'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+      'base64',
+    );
+    let served = 0;
+    await page.route(`**/api/attachments/${attachmentId}/raw`, (route) => {
+      served++;
+      return route.fulfill({ body: other, contentType: 'image/png' });
+    });
+    await openSignedIn(device, account);
+    await titlesInOrder(page, ['Planted']);
+    await expect.poll(() => served, { timeout: 20000 }).toBeGreaterThan(0);
+    await expect.poll(() => device.logs.some((l) => l.includes('did not match its SHA-256'))).toBe(true);
+    expect(await rowNamed(page, 'Planted').locator('[data-testid="note-thumbnail"] img').count()).toBe(0);
     expect(device.errors()).toEqual([]);
     await device.context.close();
   });

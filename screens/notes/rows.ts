@@ -23,6 +23,8 @@ export interface NoteRowData {
   tags: readonly string[];
   /** An image address, or null. */
   thumbnail: string | null;
+  /** The SHA-256 the thumbnail's bytes must have, when the attachment has one. */
+  thumbnailSha256: string | null;
   hasAttachment: boolean;
 }
 
@@ -148,6 +150,7 @@ export function rowBuilder(
       date: dateLabel(note[dateField]),
       tags,
       thumbnail,
+      thumbnailSha256: (thumbnail && attachment?.sha256) || null,
       hasAttachment: withAttachment.has(note.id),
     };
     const before = previous.get(note.id);
@@ -156,6 +159,7 @@ export function rowBuilder(
       before.note === row.note &&
       before.date === row.date &&
       before.thumbnail === row.thumbnail &&
+      before.thumbnailSha256 === row.thumbnailSha256 &&
       before.hasAttachment === row.hasAttachment &&
       sameTags(before.tags, row.tags)
     ) {
