@@ -28,6 +28,9 @@ export async function handOverDatabase(boot: ReadyBoot): Promise<void> {
     // A sync client that cannot disconnect is closed next.
   }
   try {
+    // The store's change handlers already running hold or wait for the write lock: a database closed
+    // under them fails their queries.
+    await boot.db.writeLock(async () => undefined);
     await boot.db.close();
   } catch (error) {
     console.warn(`[notes] database not closed for the other tab: ${String(error)}`);

@@ -84,6 +84,8 @@ Object.assign(window, {
     }
     const waiting = (await db.getUploadQueueStats()).count;
     store.close();
+    // Change handlers already running take the write lock; the database closes once they are done.
+    await db.writeLock(async () => undefined);
     await db.close();
     return waiting;
   },
