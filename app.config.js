@@ -21,7 +21,9 @@ module.exports = () => ({
     favicon: './assets/favicon.png',
   },
   plugins: [
-    ['expo-router', { root: './routes' }],
+    // Lazy routes make React hold the first screen of the web build on its fallback timer; the
+    // routes are small, so the web bundle takes them all at once.
+    ['expo-router', { root: './routes', asyncRoutes: { web: false } }],
     'expo-secure-store',
     'expo-font',
     // Other apps' share sheets offer Quillory for text, links and files (one or several).
