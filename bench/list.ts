@@ -78,6 +78,9 @@ if (process.env.QUILLORY_BENCH_BROWSER !== '0') {
   const result = await firstRows(NOTES);
   if (result) {
     print('first-rows', result.rows, 'ms', 0);
+    // The floor is the same page load for an account with no notes, up to its empty list painted:
+    // the app's start, the database opened and its first (empty) reads, with nothing to read or draw.
     print('first-rows-empty-floor', result.empty, 'ms', 0);
+    print('first-rows-vs-empty', result.rows / result.empty, 'x');
   }
 }

@@ -12,7 +12,7 @@ import { chromium, type Frame } from 'playwright-core';
 import * as Y from 'yjs';
 import { startDevServer } from '../devserver/server.ts';
 import { Client, connectorFor, FAST_SCRYPT } from '../devserver/testing.ts';
-import { findChromium } from '../e2e/browser.ts';
+import { CHROMIUM_ARGS, findChromium } from '../e2e/browser.ts';
 import { ROOT } from '../e2e/paths.ts';
 import { serveStatic } from '../e2e/static.ts';
 import { b64, note, PageHost, snapshot } from '../editor/page/testHost.ts';
@@ -130,10 +130,12 @@ async function main(): Promise<void> {
     rmSync(dir, { recursive: true, force: true });
     return;
   }
-  const browser = await chromium.launch({
+  // A profile on disk, made afresh for the run: an off-the-record one keeps OPFS in memory.
+  const context = await chromium.launchPersistentContext(join(dir, 'profile'), {
     executablePath,
     headless: true,
-    args: ['--disable-gpu', '--no-first-run', '--disable-dev-shm-usage'],
+    args: CHROMIUM_ARGS,
+    viewport: { width: 412, height: 915 },
   });
   let phone: PowerSyncDatabase | null = null;
   try {
@@ -183,8 +185,9 @@ async function main(): Promise<void> {
       );
     }
 
-    const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
-    const page = await context.newPage();
+    const page = context.pages()[0] ?? (await context.newPage());
+    // A page that is not in front gets about one animation frame a second.
+    await page.bringToFront();
     const opens: number[] = [];
     page.on('console', (m) => {
       const hit = /^\[notes\] open \S+ (\d+)ms$/.exec(m.text());
@@ -263,8 +266,6 @@ async function main(): Promise<void> {
       visible.push(performance.now() - started);
       roundTrip.push(await arrived);
     }
-    await context.close();
-
     print('note-updates', UPDATES, 'updates', 0);
     print('note-text', textBytes / 1024, 'KB', 0);
     print('note-shown', shown / median(floorOpen), 'x');
@@ -276,7 +277,7 @@ async function main(): Promise<void> {
   } finally {
     await phone?.disconnect().catch(() => {});
     await phone?.close().catch(() => {});
-    await browser.close();
+    await context.close();
     await web.close();
     await server.close();
     rmSync(dir, { recursive: true, force: true });

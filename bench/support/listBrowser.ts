@@ -1,12 +1,14 @@
 // The note list in Chromium: the web build against a devserver of its own, an account with many
 // notes synced into the page, then page loads of "All notes" timed to the first rows painted, beside
-// the same for an empty account.
+// the same for an empty account. Each account has a browser profile of its own on disk, made afresh
+// for the run: an off-the-record profile keeps OPFS in memory, far from what users get.
 import { spawnSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { existsSync, readFileSync, readdirSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { findChromium } from '../../e2e/browser.ts';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { CHROMIUM_ARGS, findChromium } from '../../e2e/browser.ts';
 import { ROOT } from '../../e2e/paths.ts';
 import { serveStatic } from '../../e2e/static.ts';
 import { startDevServer } from '../../devserver/server.ts';
@@ -70,6 +72,8 @@ async function seed(server: string, account: Account, notebookId: string, count:
 
 /** Milliseconds from the start of a page load of "/" to the frame after `selector` first shows. */
 async function timedLoad(page: Page, url: string, selector: string): Promise<number> {
+  // A page that is not in front gets about one animation frame a second.
+  await page.bringToFront();
   await page.goto(url);
   return page.evaluate(
     (wanted) =>
@@ -84,15 +88,34 @@ async function timedLoad(page: Page, url: string, selector: string): Promise<num
   );
 }
 
-async function signedInPage(browser: Browser, web: string, account: Account): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
-  const page = await context.newPage();
+interface Profile {
+  context: BrowserContext;
+  page: Page;
+  close(): Promise<void>;
+}
+
+async function signedInProfile(executablePath: string, web: string, account: Account): Promise<Profile> {
+  const dir = mkdtempSync(join(tmpdir(), 'bench-list-profile-'));
+  const context = await chromium.launchPersistentContext(dir, {
+    executablePath,
+    headless: true,
+    args: CHROMIUM_ARGS,
+    viewport: { width: 412, height: 915 },
+  });
+  const page = context.pages()[0] ?? (await context.newPage());
   await page.goto(web);
   await page.evaluate(({ token, user }) => {
     localStorage.setItem('quillory.secure.session-token', token);
     localStorage.setItem('quillory.secure.session-user', JSON.stringify(user));
   }, account);
-  return page;
+  return {
+    context,
+    page,
+    async close() {
+      await context.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
 }
 
 /**
@@ -135,18 +158,16 @@ export async function firstRows(count: number): Promise<{ rows: number; empty: n
     demo: false,
     allowedOrigins: [web.url],
   });
-  const browser = await chromium.launch({
-    executablePath,
-    headless: true,
-    args: ['--disable-gpu', '--no-first-run', '--disable-dev-shm-usage'],
-  });
+  const profiles: Profile[] = [];
   try {
     const full = await signUp(server.url, 'many');
     const empty = await signUp(server.url, 'none');
     const notebook = server.app.get('SELECT id FROM notebooks WHERE owner_id = ? AND is_default = 1', full.user.id);
     await seed(server.url, full, String(notebook?.id), count);
 
-    const fullPage = await signedInPage(browser, web.url, full);
+    const fullProfile = await signedInProfile(executablePath, web.url, full);
+    profiles.push(fullProfile);
+    const fullPage = fullProfile.page;
     // The first visit syncs every note into the page's database; the timed visits read it from there.
     await fullPage.goto(web.url);
     await fullPage.waitForFunction(
@@ -154,7 +175,9 @@ export async function firstRows(count: number): Promise<{ rows: number; empty: n
       count,
       { timeout: 300_000, polling: 500 },
     );
-    const emptyPage = await signedInPage(browser, web.url, empty);
+    const emptyProfile = await signedInProfile(executablePath, web.url, empty);
+    profiles.push(emptyProfile);
+    const emptyPage = emptyProfile.page;
     await emptyPage.goto(web.url);
     await emptyPage.getByTestId('empty-new-note').waitFor({ timeout: 60_000 });
 
@@ -166,7 +189,7 @@ export async function firstRows(count: number): Promise<{ rows: number; empty: n
     }
     return { rows: median(rows), empty: median(floor) };
   } finally {
-    await browser.close();
+    for (const profile of profiles) await profile.close();
     await web.close();
     await server.close();
   }
