@@ -107,27 +107,30 @@ async function opfsUsable(fileName: string): Promise<boolean> {
   if (!root) return false;
   // A file the OPFS file system made before proves it works here.
   if (await hasFile(root, fileName)) return true;
-  return syncAccessInWorkers();
+  // Only a worker's plain no rules the file system out; a probe that cannot run (a page policy that
+  // refuses workers from blobs) leaves it to the open, which falls back when it fails.
+  return (await syncAccessInWorkers()) !== false;
 }
 
 // Synchronous access handles exist in dedicated workers only, so the page asks one.
 const PROBE = `postMessage(typeof FileSystemFileHandle !== 'undefined' && 'createSyncAccessHandle' in FileSystemFileHandle.prototype)`;
 
-async function syncAccessInWorkers(): Promise<boolean> {
-  if (typeof Worker === 'undefined' || typeof URL.createObjectURL !== 'function') return false;
+/** Whether a dedicated worker has synchronous access handles; null when no probe could run. */
+async function syncAccessInWorkers(): Promise<boolean | null> {
+  if (typeof Worker === 'undefined' || typeof URL.createObjectURL !== 'function') return null;
   const url = URL.createObjectURL(new Blob([PROBE], { type: 'text/javascript' }));
   try {
     const worker = new Worker(url);
     try {
-      return await new Promise<boolean>((resolve) => {
+      return await new Promise<boolean | null>((resolve) => {
         worker.onmessage = (event) => resolve(event.data === true);
-        worker.onerror = () => resolve(false);
+        worker.onerror = () => resolve(null);
       });
     } finally {
       worker.terminate();
     }
   } catch {
-    return false;
+    return null;
   } finally {
     URL.revokeObjectURL(url);
   }
