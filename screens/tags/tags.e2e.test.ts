@@ -160,7 +160,7 @@ describe('tags screen', () => {
       );
     await expect.poll(names, { timeout: 20000 }).toContain('zeta');
     expect(await names()).toEqual(['twin', 'zeta']);
-    expect(await tree(page)).toEqual(['twin', 'zeta']);
+    await expect.poll(() => tree(page)).toEqual(['twin', 'zeta']);
     expect(device.errors()).toEqual([]);
     await device.context.close();
   });
