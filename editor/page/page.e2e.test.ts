@@ -376,6 +376,26 @@ describe('title', () => {
       await host.waitFor((m) => m.t === 'title' && m.title === 'Reading list', from);
     }
   });
+
+  it('keeps the sent title while the app still shows the one it replaced, and takes a later rename', async () => {
+    const at = (title: string) => snapshot([note(noteId, { title })]);
+    const from = host.messages.length;
+    await host.open(noteId, { focusTitle: true, snapshot: at('Old') });
+    await host.waitFor((m) => m.t === 'shown' && m.noteId === noteId, from);
+    await host.page.keyboard.press('End');
+    await host.page.keyboard.type(' lis');
+    await host.waitFor((m) => m.t === 'title' && m.title === 'Old lis', from);
+    await host.page.keyboard.type('t');
+    await host.page.keyboard.press('Enter');
+    await host.waitFor((m) => m.t === 'title' && m.title === 'Old list', from);
+    // Changes of the body reach the app before the title's writes: their snapshots have older titles.
+    await host.send({ t: 'snapshot', snapshot: at('Old') });
+    await host.send({ t: 'snapshot', snapshot: at('Old lis') });
+    expect(await host.page.inputValue('#title')).toBe('Old list');
+    await host.send({ t: 'snapshot', snapshot: at('Old list') });
+    await host.send({ t: 'snapshot', snapshot: at('Renamed elsewhere') });
+    expect(await host.page.inputValue('#title')).toBe('Renamed elsewhere');
+  });
 });
 
 describe('files', () => {

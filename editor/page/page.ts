@@ -75,6 +75,8 @@ class NoteSession {
   sentTitle: string;
   /** Whether the user has typed in the title since the note opened. */
   titleTyped = false;
+  /** The titles the page's sent ones replaced, until a snapshot shows the last one stored. */
+  readonly replacedTitles = new Set<string>();
 
   constructor(noteId: string, doc: Y.Doc, readOnly: boolean, title: string) {
     this.noteId = noteId;
@@ -365,15 +367,20 @@ export class EditorPage {
     const s = this.session;
     if (s) {
       const title = this.note(s.noteId)?.title;
+      // Until the store has the title the page sent, a snapshot may still carry one it replaced.
+      if (title === s.sentTitle) s.replacedTitles.clear();
+      const stale = typeof title === 'string' && s.replacedTitles.has(title);
       // A rename from another device (or a title stored late) shows unless the user is typing a
       // title of their own: untouched since the note opened, the field takes it even with the focus.
       if (
         typeof title === 'string' &&
         title !== s.sentTitle &&
+        !stale &&
         (document.activeElement !== this.el.title || !s.titleTyped) &&
         !s.titleTimer
       ) {
         s.sentTitle = title;
+        s.replacedTitles.clear();
         this.el.title.value = title;
         this.fitTitle();
       }
@@ -403,6 +410,7 @@ export class EditorPage {
     if (s.readOnly) return;
     const title = clampTitle(this.el.title.value.replace(/[\r\n]+/g, ' '));
     if (title === s.sentTitle) return;
+    s.replacedTitles.add(s.sentTitle);
     s.sentTitle = title;
     this.send({ t: 'title', noteId: s.noteId, title });
   }
