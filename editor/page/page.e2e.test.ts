@@ -178,6 +178,8 @@ describe('opening and typing', () => {
     const from = host.messages.length;
     await host.open(noteId);
     await host.waitFor((m) => m.t === 'shown', from);
+    // The fields of the text as opened go first.
+    await host.waitFor((m) => m.t === 'derived' && (m.d as { plainText: string }).plainText === 'first', from);
 
     const other = new Y.Doc();
     Y.applyUpdate(other, Y.encodeStateAsUpdate(host.doc(noteId)));
@@ -187,6 +189,11 @@ describe('opening and typing', () => {
     Y.applyUpdate(host.doc(noteId), update, 'remote');
     await host.send({ t: 'update', noteId, u: b64(update) });
     await host.page.waitForSelector('text=from another phone');
+    // The list and search follow the merged text as much as the user's own typing.
+    await host.waitFor(
+      (m) => m.t === 'derived' && String((m.d as { plainText: string }).plainText) === 'first from another phone',
+      from,
+    );
     // An update for a note the page does not show is no error.
     await host.send({ t: 'update', noteId: 'elsewhere', u: b64(update) });
     await quiet();
