@@ -30,6 +30,14 @@ it('lets one tab hold the notes and another take them over', async () => {
   const first = device.page;
   await openSignedIn(device, account);
   await rowNamed(first, 'Before both tabs').waitFor({ timeout: 30000 });
+  // The app's page, under its own policy, keeps the database in OPFS.
+  const opfs = await first.evaluate(async () => {
+    const names: string[] = [];
+    const root = await navigator.storage.getDirectory();
+    for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+    return names;
+  });
+  expect(opfs).toContain(`notes-${account.user.id}.db`);
 
   const second = await device.context.newPage();
   const secondErrors: string[] = [];
