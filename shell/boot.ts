@@ -7,7 +7,7 @@ import { ValidationError } from '../core/errors.ts';
 import { cloudAccount, type AccountApi } from '../data/api/account.ts';
 import { createConnector, type DeviceRecord } from '../data/cloud/connector.ts';
 import { ApiError, httpApi } from '../data/api/http.ts';
-import { createCloudStore, type CloudStore, type UploadFile } from '../data/cloud/index.ts';
+import { createCloudStore, forgetExitStashes, type CloudStore, type UploadFile } from '../data/cloud/index.ts';
 import { isPassingStatus, uploadPercent } from '../data/cloud/upload.ts';
 import { deleteDatabase, type SyncedDatabase } from '../platform/database';
 import { claimDatabase, type DatabaseClaim } from '../platform/tabLock';
@@ -170,6 +170,7 @@ export async function endSession(
 
   if (!kept) {
     await removeDatabase(boot.dbFile);
+    forgetExitStashes(boot.user.id);
     try {
       for (const dir of [blobsDir(boot.user.id), pendingDir(boot.user.id)]) {
         if (fs.exists(dir)) fs.deletePath(dir);

@@ -9,6 +9,7 @@ import { ValidationError } from '../core/errors.ts';
 import { ApiError } from '../data/api/http.ts';
 import { cloudSchema } from '../data/cloud/schema.ts';
 import { openDatabase } from '../platform/database';
+import { stash, stashed } from '../platform/exitStash';
 import { claimDatabase } from '../platform/tabLock';
 import { setFileSystemRoot } from '../platform/fileSystem';
 import { BlobCache, blobsDir } from './blobCache.ts';
@@ -28,7 +29,10 @@ const store = {
   close: vi.fn(),
 } as unknown as UploadsStore & ReadyBoot['store'];
 
-/** A signed-in period with real files: a database, a cached file and optionally a queued one. */
+/**
+ * A signed-in period with real files: a database, a cached file, optionally a queued one, and the
+ * writes and note updates the last run of the app kept at its end.
+ */
 async function period(changes: number, queued: number) {
   const userId = `u${randomUUID().slice(0, 8)}`;
   const dbFile = databaseFile(userId);
@@ -46,6 +50,9 @@ async function period(changes: number, queued: number) {
     writeFileSync(file, 'queued');
     await uploads.add('n1', [{ file, name: 'q.txt', type: 'text/plain', size: 6 }]);
   }
+  const stashes = [`note-updates.${userId}`, `writes.${userId}`];
+  stash(stashes[0], JSON.stringify([[randomUUID(), 'n1', userId, 'AAA=', userId, '2026-01-01T00:00:00Z']]));
+  stash(stashes[1], JSON.stringify([[['UPDATE notes SET title = ? WHERE id = ?', ['old', 'n1']]]]));
   const signOut = vi.fn(async () => {
     throw new TypeError('Network request failed');
   });
@@ -67,6 +74,7 @@ async function period(changes: number, queued: number) {
     db: existsSync(join(root, 'document', 'databases', dbFile)),
     blobs: existsSync(blobsDir(userId)),
     pending: existsSync(pendingDir(userId)),
+    stashes: stashes.every((key) => stashed(key) !== null),
   });
   return { boot, files, signOut };
 }
@@ -79,11 +87,12 @@ describe('endSession', () => {
     ['the user signed out with a queued upload', 0, 1, false, { unsent: 1, kept: false }],
   ])('%s', async (_, changes, queued, keepUnsent, result) => {
     const { boot, files, signOut } = await period(changes, queued);
-    expect(files()).toEqual({ db: true, blobs: true, pending: true });
+    expect(files()).toEqual({ db: true, blobs: true, pending: true, stashes: true });
     expect(await endSession(boot, { keepUnsent, everywhere: true })).toEqual(result);
     expect(signOut).toHaveBeenCalledWith(true);
+    // Kept writes must not replay into the fresh database of the next sign-in.
     const stays = result.kept;
-    expect(files()).toEqual({ db: stays, blobs: stays, pending: stays });
+    expect(files()).toEqual({ db: stays, blobs: stays, pending: stays, stashes: stays });
     if (!stays) {
       const left = readdirSync(join(root, 'document', 'databases')).filter((n) => n.startsWith(boot.dbFile));
       expect(left).toEqual([]);
@@ -96,7 +105,7 @@ describe('endSession', () => {
     const { boot, files } = await period(2, 0);
     vi.spyOn(boot.db, 'getUploadQueueStats').mockRejectedValueOnce(new Error('database is locked'));
     expect((await endSession(boot, { keepUnsent })).kept).toBe(keepUnsent);
-    expect(files()).toEqual({ db: keepUnsent, blobs: keepUnsent, pending: keepUnsent });
+    expect(files()).toEqual({ db: keepUnsent, blobs: keepUnsent, pending: keepUnsent, stashes: keepUnsent });
   });
 });
 

@@ -95,6 +95,11 @@ type RowParams = [id: string, noteId: string, ownerId: string, updateB64: string
 
 export type ExitStash = Pick<typeof platformExit, 'onExit' | 'stash' | 'stashed'>;
 
+/** Where a user's unconfirmed update rows are kept at the app's end. */
+export function updatesStashKey(userId: string): string {
+  return `note-updates.${userId}`;
+}
+
 const PRESENT_SQL = 'SELECT id FROM note_updates WHERE id IN (SELECT value FROM json_each(?))';
 const NOTES_SQL = 'SELECT id FROM notes WHERE id IN (SELECT value FROM json_each(?))';
 
@@ -178,7 +183,7 @@ export function createDocumentStore(deps: DocumentDeps): DocumentStore {
   const loading = new Map<string, Promise<Y.Doc>>();
   let closed = false;
   const exit = deps.exit ?? platformExit;
-  const stashKey = `note-updates.${deps.userId}`;
+  const stashKey = updatesStashKey(deps.userId);
   /** Rows whose insert has started and not been confirmed, in the order they were made. */
   const unconfirmed = new Map<string, RowParams>();
   /** Whether the stash may hold rows, so that it follows each confirmation. */

@@ -4,10 +4,11 @@ import { getLocale, onLocaleChange, type Locale } from '../../core/i18n.ts';
 import { FileUploads } from '../../core/queue.ts';
 import type { Note, Notebook, StoreSnapshot } from '../../core/records.ts';
 import { mayEdit, noteRole } from '../../core/roles.ts';
+import * as platformExit from '../../platform/exitStash';
 import type { Connector, RejectedChange } from './connector.ts';
 import { derivedKeeper } from './derivedKeeper.ts';
-import { createDocumentStore, type NoteDocument } from './documents.ts';
-import { writeJournal } from './journal.ts';
+import { createDocumentStore, updatesStashKey, type ExitStash, type NoteDocument } from './documents.ts';
+import { writeJournal, writesStashKey } from './journal.ts';
 import type { ApiError, HttpApi } from '../api/http.ts';
 import { attachmentOperations, putBlob, type AttachmentOperations } from './attachments.ts';
 import { noteNotFound, sleep, type PutFile, type StoreContext, type StoreUser } from './context.ts';
@@ -108,6 +109,16 @@ async function readTable(context: LockContext, table: WatchedTable): Promise<Row
 
 function rowsOfResult(result: { rows?: { _array?: unknown[] } }): Row[] {
   return (result.rows?._array ?? []) as Row[];
+}
+
+/**
+ * Forgets what the user's last run kept at its end for the next start: with the database gone, those
+ * writes and updates would be stored into the fresh one that the next sign-in syncs.
+ */
+export function forgetExitStashes(userId: string, exit: Pick<ExitStash, 'stash'> = platformExit): void {
+  for (const key of [updatesStashKey(userId), writesStashKey(userId)]) {
+    if (!exit.stash(key, null)) console.warn(`[notes] could not forget ${key}`);
+  }
 }
 
 export function createCloudStore({ db, api, user, putFile, online = platformOnline }: CloudStoreOptions): CloudStore {

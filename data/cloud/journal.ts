@@ -57,8 +57,13 @@ export interface Journal {
   close(): void;
 }
 
+/** Where a user's unanswered writes are kept at the app's end. */
+export function writesStashKey(userId: string): string {
+  return `writes.${userId}`;
+}
+
 export function writeJournal(db: StoreDb, userId: string, exit: ExitStash = platformExit): Journal {
-  const key = `writes.${userId}`;
+  const key = writesStashKey(userId);
   const waiting = new Set<Entry>();
   let stashHolds = false;
   let closed = false;
