@@ -4,6 +4,7 @@ import { spawn } from 'node:child_process';
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, truncateSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -1256,6 +1257,57 @@ describe('the bytes of deleted files', () => {
     } finally {
       await disk.close();
       rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('idle half-sent requests', () => {
+  /** A connection that sends the start of a request and then nothing; resolves once the server closes it. */
+  const halfSent = (url: string, from = '127.0.0.1') => {
+    const { hostname, port } = new URL(url);
+    const socket = connect({ host: hostname, port: Number(port), localAddress: from });
+    socket.on('error', () => {});
+    socket.resume();
+    socket.write('POST /api/sync/upload HTTP/1.1\r\nHost: x\r\n');
+    const closed = new Promise<true>((resolve) => socket.on('close', () => resolve(true)));
+    return { socket, closed };
+  };
+  const within = <T>(p: Promise<T>, ms: number) =>
+    Promise.race([p, new Promise<false>((resolve) => setTimeout(() => resolve(false), ms))]);
+
+  it('are ended once their headers take too long', async () => {
+    const timed = await testServer({ headersTimeoutMs: 400 });
+    try {
+      const { socket, closed } = halfSent(timed.url);
+      expect(await within(closed, 4000)).toBe(true);
+      socket.destroy();
+    } finally {
+      await timed.close();
+    }
+  });
+
+  it('are held only so many from one address; other addresses still get in', async () => {
+    const capped = await testServer({ connectionsPerAddress: 8 });
+    const held = Array.from({ length: 8 }, () => halfSent(capped.url));
+    try {
+      await new Promise((r) => setTimeout(r, 200));
+      const extra = halfSent(capped.url);
+      held.push(extra);
+      expect(await within(extra.closed, 2000)).toBe(true);
+      expect(await within(held[0].closed, 200)).toBe(false);
+      const other = await new Promise<number>((resolve, reject) => {
+        const req = request(`${capped.url}/auth/providers`, { localAddress: '127.0.0.2' });
+        req.on('response', (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        });
+        req.on('error', reject);
+        req.end();
+      });
+      expect(other).toBe(200);
+    } finally {
+      for (const h of held) h.socket.destroy();
+      await capped.close();
     }
   });
 });

@@ -37,7 +37,21 @@ export interface DevServerOptions extends Partial<Omit<Settings, 'publicUrl' | '
   allowedOrigins?: string[];
   /** The demo account for `npm start`; its password is generated into the data folder when not given. */
   demo?: { email: string; password?: string } | false;
+  /** How long a client may take to send a request's headers, and the whole request. */
+  headersTimeoutMs?: number;
+  requestTimeoutMs?: number;
+  /** How long a connection may sit with nothing sent either way (a sync stream's own keep-alive aside). */
+  idleTimeoutMs?: number;
+  /** Open connections one client address may hold; further ones are closed at once. */
+  connectionsPerAddress?: number;
 }
+
+export const CONNECTION_LIMITS = {
+  headersTimeoutMs: 10_000,
+  requestTimeoutMs: 10 * 60 * 1000,
+  idleTimeoutMs: 60_000,
+  connectionsPerAddress: 256,
+};
 
 export interface DevServer {
   url: string;
@@ -184,8 +198,35 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     }
   };
 
-  const server = createServer((req, res) => void handle(req, res));
+  // Half-sent requests and idle connections are ended, and one address holds only so many, so a
+  // client cannot take every file descriptor of the server.
+  const headersTimeout = options.headersTimeoutMs ?? CONNECTION_LIMITS.headersTimeoutMs;
+  const server = createServer(
+    {
+      headersTimeout,
+      requestTimeout: Math.max(options.requestTimeoutMs ?? CONNECTION_LIMITS.requestTimeoutMs, headersTimeout + 1),
+      connectionsCheckingInterval: Math.max(100, Math.min(5000, headersTimeout / 2)),
+    },
+    (req, res) => void handle(req, res),
+  );
   server.keepAliveTimeout = 5000;
+  server.timeout = options.idleTimeoutMs ?? CONNECTION_LIMITS.idleTimeoutMs;
+  const perAddress = options.connectionsPerAddress ?? CONNECTION_LIMITS.connectionsPerAddress;
+  const connections = new Map<string, number>();
+  server.on('connection', (socket) => {
+    const address = socket.remoteAddress ?? 'unknown';
+    const open = connections.get(address) ?? 0;
+    if (open >= perAddress) {
+      socket.destroy();
+      return;
+    }
+    connections.set(address, open + 1);
+    socket.once('close', () => {
+      const left = (connections.get(address) ?? 1) - 1;
+      if (left > 0) connections.set(address, left);
+      else connections.delete(address);
+    });
+  });
   const host = options.host ?? '127.0.0.1';
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);

@@ -148,6 +148,8 @@ export class SyncService {
     const stream = new Stream(claims, res, streamFormat(req.headers.accept), after);
     res.writeHead(200, { 'content-type': stream.format, 'cache-control': 'no-store' });
     res.flushHeaders();
+    // A stream is quiet between changes; its own keep-alive and expiry end it, not the idle time-out.
+    req.socket.setTimeout(0);
     this.streams.add(stream);
     // The request's own close fires once its body is read; the answer's close is the disconnect.
     res.on('close', () => this.end(stream));
