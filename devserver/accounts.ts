@@ -17,6 +17,11 @@ import type { SyncService } from './sync.ts';
 const CHALLENGE_MS = 5 * 60 * 1000;
 const TRUST_MS = 30 * 24 * 60 * 60 * 1000;
 const RESET_MS = 60 * 60 * 1000;
+/** Reset links mailed to one account while earlier ones are still valid (an hour). */
+export const RESET_MAILS = 3;
+/** Sign-ups hashing their password at once; the rest wait their turn, and past a queue are refused. */
+export const SIGN_UPS_AT_ONCE = 2;
+export const SIGN_UPS_WAITING = 64;
 const CODE_ATTEMPTS = 5;
 const RECOVERY_ALPHABET = 'abcdefghjkmnpqrstuvwxyz23456789';
 
@@ -81,6 +86,36 @@ export class Accounts {
       });
     }
     return result;
+  }
+
+  private hashing = 0;
+  private waiting: (() => void)[] = [];
+
+  /**
+   * Runs a sign-up's password hashing when its turn comes: a flood of sign-ups takes a few of the
+   * threads scrypt runs on, and sign-ins keep the rest.
+   */
+  async signUpTurn<T>(work: () => Promise<T>): Promise<T> {
+    if (this.hashing >= this.app.settings.signUps.atOnce) {
+      if (this.waiting.length >= this.app.settings.signUps.waiting) {
+        throw new HttpError(
+          503,
+          'busy',
+          'Many accounts are being made right now. Try again shortly.',
+          'Сейчас создаётся много учётных записей. Попробуйте чуть позже.',
+          undefined,
+          { 'retry-after': '5' },
+        );
+      }
+      await new Promise<void>((resolve) => this.waiting.push(resolve));
+    } else this.hashing += 1;
+    try {
+      return await work();
+    } finally {
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.hashing -= 1;
+    }
   }
 
   // ---- users and sessions -------------------------------------------------------------------------
@@ -407,7 +442,7 @@ export class Accounts {
       // The password is hashed whether or not the address is free, and a taken address is answered
       // as a new one that has to be confirmed, its owner told by mail: the answer does not say which
       // addresses have accounts. (Without CONFIRM_EMAIL a new address signs in at once, which does.)
-      const hash = await hashPassword(body.password, app.settings.scrypt);
+      const hash = await this.signUpTurn(() => hashPassword(body.password, app.settings.scrypt));
       const address = body.email.trim().toLowerCase();
       const taken = !!this.userByEmail(address);
       if (taken || app.settings.confirmEmail) {
@@ -560,7 +595,15 @@ export class Accounts {
       // neither it nor its time tells which addresses have accounts.
       sendJson(res, 200, {});
       const user = this.userByEmail(body.email);
-      if (user) {
+      // Links still valid count: a flood of requests mails the owner a few, not a thousand.
+      const live = user
+        ? app.get(
+            "SELECT count(*) AS n FROM tokens WHERE user_id = ? AND kind = 'reset' AND expires_at >= ?",
+            String(user.id),
+            app.settings.now(),
+          )
+        : undefined;
+      if (user && Number(live?.n ?? 0) < RESET_MAILS) {
         const token = this.issueLinkToken('reset', String(user.id), RESET_MS);
         app.sendMail(
           String(user.email),

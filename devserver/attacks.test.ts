@@ -11,11 +11,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as Y from 'yjs';
 import type { DevServer } from './server.ts';
 import { Secret, TOTP } from 'otpauth';
+import { RESET_MAILS } from './accounts.ts';
+import { DEFAULT_SCRYPT } from './crypto.ts';
 import { NOTE_SIZE_LIMIT } from './files.ts';
 import * as http from './http.ts';
 import { DEFAULT_ATTEMPT_LIMITS } from './limits.ts';
-import { pkceChallenge } from './oauth.ts';
-import { TRANSFER_INPUTS_PER_USER } from './sharing.ts';
+import { FLOWS_PER_ADDRESS, pkceChallenge } from './oauth.ts';
+import { INVITES_PER_DAY, TRANSFER_INPUTS_PER_USER } from './sharing.ts';
 import { UPLOAD_ROWS } from './sync.ts';
 import { Client, acceptShares, signUp, testServer, waitFor } from './testing.ts';
 import type { TestUser } from './testing.ts';
@@ -1308,6 +1310,135 @@ describe('idle half-sent requests', () => {
     } finally {
       for (const h of held) h.socket.destroy();
       await capped.close();
+    }
+  });
+});
+
+describe('floods', () => {
+  let clock = Date.UTC(2027, 0, 1);
+  let flooded: DevServer;
+  beforeAll(async () => {
+    flooded = await testServer({ now: () => clock, providers: ['google', 'apple'] });
+  });
+  afterAll(() => flooded.close());
+
+  it('mail an account a few reset links, however many are asked for', async () => {
+    const user = await signUp(flooded, 'Target');
+    for (let i = 0; i < 10; i++) await new Client(flooded.url).ok('POST', '/auth/reset', { email: user.email });
+    expect(flooded.outbox.filter((m) => m.to === user.email)).toHaveLength(RESET_MAILS);
+    clock += 61 * 60 * 1000;
+    await new Client(flooded.url).ok('POST', '/auth/reset', { email: user.email });
+    expect(flooded.outbox.filter((m) => m.to === user.email)).toHaveLength(RESET_MAILS + 1);
+  });
+
+  it('send only so many invitations a day from one account', async () => {
+    const spammer = await signUp(flooded, 'Spammer');
+    const note = randomUUID();
+    const notebook = String(flooded.app.get('SELECT id FROM notebooks WHERE owner_id = ?', spammer.id)?.id);
+    await spammer.client.ok('POST', '/api/sync/upload', {
+      ops: [{ op: 'PUT', type: 'notes', id: note, data: { notebook_id: notebook, title: 'You won a prize' } }],
+    });
+    const invite = (i: number) =>
+      spammer.client.call('POST', '/api/shares', {
+        target_type: 'note',
+        target_id: note,
+        email: `stranger${i}-${randomUUID().slice(0, 6)}@example.test`,
+        role: 'view',
+      });
+    for (let i = 0; i < INVITES_PER_DAY; i++) expect((await invite(i)).status).toBe(200);
+    expect(await invite(INVITES_PER_DAY)).toMatchObject({ status: 429, body: { error: 'too_many_invites' } });
+    clock += 24 * 60 * 60 * 1000 + 1;
+    expect((await invite(0)).status).toBe(200);
+  });
+
+  it('keep few sign-in flows of one address, and none once they lapse', async () => {
+    const start = () =>
+      new Client(flooded.url).call('POST', '/auth/oauth-start', {
+        provider: 'google',
+        client: 'android',
+        challenge: pkceChallenge(randomBytes(32).toString('base64url')),
+      });
+    const statuses = [];
+    for (let i = 0; i <= FLOWS_PER_ADDRESS; i++) statuses.push((await start()).status);
+    expect(statuses.at(-1)).toBe(429);
+    expect(statuses.filter((s) => s === 200)).toHaveLength(FLOWS_PER_ADDRESS);
+    clock += 11 * 60 * 1000;
+    expect((await start()).status).toBe(200);
+    expect(flooded.app.get('SELECT count(*) AS n FROM oauth_flows')?.n).toBe(1);
+  });
+
+  it('hash a few sign-ups at a time and refuse what cannot wait', async () => {
+    const slow = await testServer({ scrypt: DEFAULT_SCRYPT, signUps: { atOnce: 1, waiting: 0 } });
+    try {
+      const answers = await Promise.all(
+        Array.from({ length: 8 }, (_, i) =>
+          new Client(slow.url).call('POST', '/auth/sign-up', {
+            email: `many${i}-${randomUUID().slice(0, 6)}@example.test`,
+            password: 'long enough',
+            name: 'Many',
+          }),
+        ),
+      );
+      const statuses = answers.map((a) => a.status);
+      expect(statuses).toContain(200);
+      expect(statuses).toContain(503);
+      expect(answers.find((a) => a.status === 503)?.body.error).toBe('busy');
+    } finally {
+      await slow.close();
+    }
+  });
+
+  it('list only the access requests of notes the user manages, without reading every other one', async () => {
+    const owner = await signUp(flooded, 'Owner');
+    const asker = await signUp(flooded, 'Asker');
+    for (let i = 0; i < 20; i++) {
+      const other = await signUp(flooded, 'Other');
+      const notebook = String(flooded.app.get('SELECT id FROM notebooks WHERE owner_id = ?', other.id)?.id);
+      const note = randomUUID();
+      await other.client.ok('POST', '/api/sync/upload', {
+        ops: [{ op: 'PUT', type: 'notes', id: note, data: { notebook_id: notebook, title: 'Theirs' } }],
+      });
+      await asker.client.ok('POST', `/api/notes/${note}/access-requests`, {});
+    }
+    const notebook = String(flooded.app.get('SELECT id FROM notebooks WHERE owner_id = ?', owner.id)?.id);
+    const mine = randomUUID();
+    await owner.client.ok('POST', '/api/sync/upload', {
+      ops: [{ op: 'PUT', type: 'notes', id: mine, data: { notebook_id: notebook, title: 'Mine' } }],
+    });
+    await asker.client.ok('POST', `/api/notes/${mine}/access-requests`, {});
+    const looked: string[] = [];
+    const role = flooded.store.noteRole.bind(flooded.store);
+    flooded.store.noteRole = (userId, noteId) => {
+      looked.push(String(noteId));
+      return role(userId, noteId);
+    };
+    try {
+      const { requests } = await owner.client.ok('GET', '/api/access-requests');
+      expect(requests.map((r: { note_id: string }) => r.note_id)).toEqual([mine]);
+      expect(new Set(looked)).toEqual(new Set([mine]));
+    } finally {
+      flooded.store.noteRole = role;
+    }
+  });
+
+  it('refuse a change asked by another site’s page, however it is sent', async () => {
+    const user = await signUp(flooded, 'Victim');
+    const before = flooded.outbox.length;
+    const forged = await fetch(`${flooded.url}/auth/reset`, {
+      method: 'POST',
+      headers: { origin: 'https://evil.example', 'content-type': 'text/plain' },
+      body: JSON.stringify({ email: user.email }),
+    });
+    expect(forged.status).toBe(403);
+    expect(flooded.outbox.length).toBe(before);
+    // The server's own pages and the web app still post.
+    for (const origin of [flooded.url, 'http://127.0.0.1:8081']) {
+      const own = await fetch(`${flooded.url}/auth/reset`, {
+        method: 'POST',
+        headers: { origin, 'content-type': 'application/json' },
+        body: JSON.stringify({ email: user.email }),
+      });
+      expect(own.status).toBe(200);
     }
   });
 });

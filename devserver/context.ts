@@ -47,6 +47,8 @@ export interface Settings {
   recentSignInMs: number;
   /** How long a session lasts that never registered a device: no device list shows it to end it. */
   unboundSessionMs: number;
+  /** Sign-ups hashing their password at once, and how many may wait for a turn. */
+  signUps: { atOnce: number; waiting: number };
   versionQuietMs: number;
   keepAliveMs: number;
   now: () => number;

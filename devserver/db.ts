@@ -228,6 +228,9 @@ export function openDatabase(path: string): DatabaseSync {
   addColumn(db, 'transfer_inputs', 'used', 'INTEGER NOT NULL DEFAULT 0');
   addColumn(db, 'uploads', 'closed', 'INTEGER NOT NULL DEFAULT 0');
   addColumn(db, 'identities', 'verified', 'INTEGER NOT NULL DEFAULT 0');
+  addColumn(db, 'oauth_flows', 'address', 'TEXT');
+  db.exec('CREATE TABLE IF NOT EXISTS sent_mail (user_id TEXT NOT NULL, kind TEXT NOT NULL, at INTEGER NOT NULL)');
+  db.exec('CREATE INDEX IF NOT EXISTS sent_mail_user ON sent_mail(user_id, kind, at)');
   for (const [table, columns] of Object.entries(SYNCED_TABLES)) {
     const cols = Object.entries(columns).map(([name, type]) => `${name} ${type === 'integer' ? 'INTEGER' : 'TEXT'}`);
     db.exec(`CREATE TABLE IF NOT EXISTS ${table} (id TEXT PRIMARY KEY, ${cols.join(', ')})`);

@@ -146,8 +146,8 @@ describe('OAuth stand-in with PKCE', () => {
   it.each([
     ['http://127.0.0.1:8081', 'http://127.0.0.1:8081/auth/callback'],
     ['http://localhost:19006', 'http://localhost:19006/auth/callback'],
-    ['https://notes.example.com', null],
-    [undefined, null],
+    ['https://notes.example.com', 'origin_not_allowed'],
+    [undefined, 'redirect'],
   ])('sends a web client started from %s back to its own page', async (origin, back) => {
     const v = verifier();
     const res = await fetch(`${server.url}/auth/oauth-start`, {
@@ -156,8 +156,9 @@ describe('OAuth stand-in with PKCE', () => {
       body: JSON.stringify({ provider: 'google', client: 'web', challenge: pkceChallenge(v) }),
     });
     const answer = (await res.json()) as { url?: string; error?: string };
-    if (back === null) {
-      expect(answer.error).toBe('redirect');
+    if (!back.startsWith('http')) {
+      // Another site's page may not start anything here; without an Origin there is no page to return to.
+      expect(answer.error).toBe(back);
       return;
     }
     const state = new URL(answer.url ?? '').searchParams.get('state') ?? '';

@@ -9,12 +9,15 @@ import { randomToken, sha256Hex, tokenHash } from './crypto.ts';
 import { transaction } from './db.ts';
 import { HttpError, escapeHtml, parseWith, readForm, readJson, sendHtml, sendJson } from './http.ts';
 import type { Router } from './http.ts';
+import { clientAddress } from './limits.ts';
 
 const FLOW_MS = 10 * 60 * 1000;
 const CODE_MS = 5 * 60 * 1000;
 export const APP_REDIRECT = 'quillory://auth/callback';
 const NAMES: Record<string, string> = { google: 'Google', apple: 'Apple' };
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
+/** Sign-in flows one client address may have under way at once. */
+export const FLOWS_PER_ADDRESS = 20;
 
 /**
  * Where a web client's flow returns: "/auth/callback" of the page's own origin (the request's
@@ -51,6 +54,16 @@ export class OAuth {
   constructor(app: App, accounts: Accounts) {
     this.app = app;
     this.accounts = accounts;
+  }
+
+  /** Forgets flows and codes that have lapsed, with their return addresses. */
+  sweep(): void {
+    const now = this.app.settings.now();
+    this.app.run('DELETE FROM oauth_flows WHERE expires_at < ?', now);
+    this.app.run('DELETE FROM oauth_codes WHERE expires_at < ?', now);
+    for (const state of this.webRedirects.keys()) {
+      if (!this.app.get('SELECT 1 AS x FROM oauth_flows WHERE state = ?', state)) this.webRedirects.delete(state);
+    }
   }
 
   private subject(provider: string, address: string): string {
@@ -97,10 +110,21 @@ export class OAuth {
         userId = session.userId;
       }
       const back = body.client === 'web' ? webRedirect(req.headers.origin) : null;
+      this.sweep();
+      const from = clientAddress(req);
+      const open = app.get('SELECT count(*) AS n FROM oauth_flows WHERE address = ?', from);
+      if (Number(open?.n ?? 0) >= FLOWS_PER_ADDRESS) {
+        throw new HttpError(
+          429,
+          'too_many_attempts',
+          'Too many sign-ins are under way. Try again in a few minutes.',
+          'Слишком много входов сейчас. Попробуйте через несколько минут.',
+        );
+      }
       const state = randomToken();
       if (back) this.webRedirects.set(state, back);
       app.run(
-        'INSERT INTO oauth_flows (state, provider, client, challenge, intent, next, user_id, expires_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+        'INSERT INTO oauth_flows (state, provider, client, challenge, intent, next, user_id, expires_at, address) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
         state,
         body.provider,
         body.client,
@@ -109,6 +133,7 @@ export class OAuth {
         body.next ?? null,
         userId,
         app.settings.now() + FLOW_MS,
+        from,
       );
       sendJson(res, 200, { url: app.url(`/auth/oauth/consent?state=${state}`, req) });
     });

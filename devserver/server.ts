@@ -4,7 +4,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { Accounts } from './accounts.ts';
+import { Accounts, SIGN_UPS_AT_ONCE, SIGN_UPS_WAITING } from './accounts.ts';
 import { App, ClientGone } from './context.ts';
 import type { Mail, Settings } from './context.ts';
 import { DEFAULT_SCRYPT, randomToken } from './crypto.ts';
@@ -106,6 +106,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     syncTokenTtlSeconds: options.syncTokenTtlSeconds ?? 15 * 60,
     recentSignInMs: options.recentSignInMs ?? 10 * 60 * 1000,
     unboundSessionMs: options.unboundSessionMs ?? 7 * 24 * 60 * 60 * 1000,
+    signUps: options.signUps ?? { atOnce: SIGN_UPS_AT_ONCE, waiting: SIGN_UPS_WAITING },
     versionQuietMs: options.versionQuietMs ?? 10 * 60 * 1000,
     keepAliveMs: options.keepAliveMs ?? 20000,
     now: options.now ?? (() => Date.now()),
@@ -120,7 +121,8 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
 
   const router = new Router();
   accounts.routes(router);
-  new OAuth(app, accounts).routes(router);
+  const oauth = new OAuth(app, accounts);
+  oauth.routes(router);
   sync.routes(router);
   const files = new Files(app, store);
   files.routes(router);
@@ -130,6 +132,8 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     sharing.sweepInputs();
     files.sweep(atStart);
     accounts.limiter.sweep();
+    oauth.sweep();
+    app.run('DELETE FROM sent_mail WHERE at < ?', settings.now() - 24 * 60 * 60 * 1000);
   };
   sweep(true);
   const sweeper = setInterval(() => sweep(false), 10 * 60 * 1000) as unknown as NodeJS.Timeout;
@@ -137,6 +141,18 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   new Pages(app).routes(router);
 
   const origins = new Set((options.allowedOrigins ?? DEFAULT_WEB_ORIGINS).map(normalOrigin));
+
+  /** The server's own pages, or a page on this machine (a web client's sign-in flow may start there). */
+  const ownOrigin = (req: IncomingMessage, origin: string) => {
+    const own = [normalOrigin(settings.publicUrl)];
+    if (req.headers.host) own.push(normalOrigin(`http://${req.headers.host}`));
+    if (own.includes(normalOrigin(origin))) return true;
+    try {
+      return ['127.0.0.1', 'localhost', '[::1]'].includes(new URL(origin).hostname);
+    } catch {
+      return false;
+    }
+  };
 
   const handle = async (req: IncomingMessage, res: ServerResponse) => {
     const origin = req.headers.origin;
@@ -146,6 +162,24 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     if (allowed) {
       res.setHeader('access-control-allow-origin', origin);
       res.setHeader('access-control-allow-credentials', 'true');
+    }
+    // A simple cross-site request (a form, or text/plain) needs no preflight, so refusing its answer
+    // is not enough: a change asked from another site's page is refused whole. The server's own pages
+    // (their forms) and clients without an Origin (phones) are not concerned.
+    const changes = !['GET', 'HEAD', 'OPTIONS'].includes(req.method ?? 'GET');
+    if (changes && origin && !allowed && !ownOrigin(req, origin)) {
+      sendError(
+        req,
+        res,
+        new HttpError(
+          403,
+          'origin_not_allowed',
+          'This site may not call the server.',
+          'Этому сайту нельзя обращаться к серверу.',
+        ),
+      );
+      req.resume();
+      return;
     }
     if (req.method === 'OPTIONS' && origin && !allowed) {
       sendError(

@@ -22,6 +22,8 @@ const TRANSFER_INPUT_LIMIT = 512 * 1024 * 1024;
 const TRANSFER_INPUT_MS = 60 * 60 * 1000;
 /** Upload addresses one user may hold at once for files not yet imported. */
 export const TRANSFER_INPUTS_PER_USER = 3;
+/** Invitation mails one user may send in a day: each carries a title of the sender's choosing. */
+export const INVITES_PER_DAY = 50;
 const role = z.enum(['view', 'edit', 'full']);
 const TRANSFER_KINDS = [
   'import_enex',
@@ -284,6 +286,19 @@ export class Sharing {
       if (recipient && recipient.id === target.owner_id) {
         throw new HttpError(400, 'owner_invite', 'This person owns it already.', 'Этот человек — владелец.');
       }
+      const sent = app.get(
+        "SELECT count(*) AS n FROM sent_mail WHERE user_id = ? AND kind = 'invite' AND at >= ?",
+        session.userId,
+        app.settings.now() - 24 * 60 * 60 * 1000,
+      );
+      if (Number(sent?.n ?? 0) >= INVITES_PER_DAY) {
+        throw new HttpError(
+          429,
+          'too_many_invites',
+          'You have sent many invitations today. Try again tomorrow.',
+          'Сегодня вы отправили много приглашений. Попробуйте завтра.',
+        );
+      }
       // A share waits as "pending" until its recipient accepts it through the mailed link: nobody can
       // push notes into someone else's account by knowing their address.
       const token = transaction(app.db, () => {
@@ -321,6 +336,7 @@ export class Sharing {
       const what =
         body.target_type === 'note' ? `the note “${target.title ?? ''}”` : `the notebook “${target.name ?? ''}”`;
       const accept = token ? app.url(`/shares/accept?token=${token}`) : null;
+      app.run("INSERT INTO sent_mail (user_id, kind, at) VALUES (?, 'invite', ?)", session.userId, app.settings.now());
       app.sendMail(
         address,
         `${session.name ?? session.email} shared ${what} with you`,
@@ -579,9 +595,17 @@ export class Sharing {
 
     router.add('GET', '/api/access-requests', ({ req, res }) => {
       const session = app.requireSession(req);
+      // Only requests for notes the user owns or holds "full" on, not every request on the server.
       const rows = app.all(
         `SELECT r.* FROM access_requests r JOIN notes n ON n.id = r.note_id
+         WHERE n.owner_id = ?
+           OR n.id IN (SELECT note_id FROM note_shares WHERE recipient_id = ? AND status = 'accepted' AND role = 'full')
+           OR n.notebook_id IN (SELECT notebook_id FROM notebook_shares
+                                WHERE recipient_id = ? AND status = 'accepted' AND role = 'full')
          ORDER BY (r.status = 'pending') DESC, r.created_at DESC`,
+        session.userId,
+        session.userId,
+        session.userId,
       );
       const requests = rows
         .filter((r) => canManage(this.store.noteRole(session.userId, String(r.note_id))))
