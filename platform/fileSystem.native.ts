@@ -4,6 +4,9 @@ import { joinWithSlash, type FileSystem } from './fileSystem.shared';
 export type { DirEntry, DownloadOptions, FileSystem, UploadOptions, UploadResult } from './fileSystem.shared';
 export { cleanFileName, isInside } from './fileSystem.shared';
 
+/** The files are on the phone's disk already: nothing to read in first. */
+export async function loadFileSystem(): Promise<void> {}
+
 export function setFileSystemRoot(): void {
   throw new Error('setFileSystemRoot is for tests only');
 }

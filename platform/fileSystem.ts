@@ -17,6 +17,9 @@ export { cleanFileName, isInside } from './fileSystem.shared';
 
 let root = process.env.QUILLORY_FS_ROOT || nodePath.join(tmpdir(), `quillory-fs-${process.pid}`);
 
+/** The files are on disk already: nothing to read in first. */
+export async function loadFileSystem(): Promise<void> {}
+
 /** Tests only: put the document and cache folders under another folder. */
 export function setFileSystemRoot(dir: string): void {
   root = dir;

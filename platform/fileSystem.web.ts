@@ -1,6 +1,9 @@
-// Browsers give a page no file system of the phone's kind. The web build (a development and test
-// target) keeps its files in memory for the life of the page: attachments are downloaded again
-// after a reload, and files queued for upload do not survive one.
+// Browsers give a page no file system of the phone's kind. The web build keeps its folders and
+// files in IndexedDB, so the attachment cache and the upload queue survive a reload as they do on
+// the phone; it works apart from the database's own storage. The callers' small calls are
+// synchronous, so the page works on a copy in memory (the blobs IndexedDB hands back are read from
+// disk only when used): `loadFileSystem` fills it at the start of a signed-in period, and every
+// change is written through, the changes of one turn of the event loop in one transaction.
 
 import { platformFetch } from './fetch';
 import { joinWithSlash, type FileSystem } from './fileSystem.shared';
@@ -12,11 +15,117 @@ export function setFileSystemRoot(): void {
   throw new Error('setFileSystemRoot is for tests only');
 }
 
+const ROOTS = ['/document', '/cache'];
 const files = new Map<string, Blob>();
-const dirs = new Set<string>(['/document', '/cache']);
+const dirs = new Set<string>(ROOTS);
 const urls = new Map<string, string>();
 // Text files (the indexes and settings) are also kept as text, so they can be read synchronously.
 const texts = new Map<string, string>();
+
+const STORE_DB = 'quillory-files';
+const STORE = 'entries';
+
+/** One stored path: a folder, a text file, or a file of bytes. */
+type Entry = { dir: true } | { text: string } | { blob: Blob };
+
+// The latest change of each path not yet written (null: deleted).
+const unwritten = new Map<string, Entry | null>();
+let flushing: Promise<void> | null = null;
+let storage: Promise<IDBDatabase | null> | null = null;
+// Paths whose last change storage refused (a full disk): the page's copy is the only one.
+const notStored = new Set<string>();
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
+  });
+}
+
+function openStorage(): Promise<IDBDatabase | null> {
+  storage ??= new Promise<IDBDatabase | null>((resolve) => {
+    if (typeof indexedDB === 'undefined') return resolve(null);
+    const req = indexedDB.open(STORE_DB, 1);
+    req.onupgradeneeded = () => req.result.createObjectStore(STORE);
+    req.onsuccess = () => resolve(req.result);
+    // Without storage the files live for the page only, as they would in a private window.
+    req.onerror = () => {
+      console.warn(`[files] no durable storage: ${String(req.error)}`);
+      resolve(null);
+    };
+    req.onblocked = () => console.warn('[files] file storage is held by an older page');
+  });
+  return storage;
+}
+
+function persist(path: string, entry: Entry | null): void {
+  unwritten.set(path, entry);
+  if (!flushing) flushing = Promise.resolve().then(flush);
+}
+
+async function flush(): Promise<void> {
+  const db = await openStorage();
+  const batch = [...unwritten];
+  unwritten.clear();
+  try {
+    if (db && batch.length) {
+      const tx = db.transaction(STORE, 'readwrite');
+      const store = tx.objectStore(STORE);
+      for (const [path, entry] of batch) {
+        if (entry) store.put(entry, path);
+        else store.delete(path);
+      }
+      await new Promise<void>((resolve, reject) => {
+        tx.oncomplete = () => resolve();
+        tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
+        tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
+      });
+      for (const [path] of batch) notStored.delete(path);
+    }
+  } catch (error) {
+    console.warn(`[files] changes not stored: ${String(error)}`);
+    for (const [path, entry] of batch) {
+      if (entry) notStored.add(path);
+      else notStored.delete(path);
+    }
+  } finally {
+    flushing = unwritten.size ? flush() : null;
+  }
+}
+
+/**
+ * Reads the folders and files in storage into the page; the app calls it at the start of every
+ * signed-in period, before anything reads a folder. Another tab may have held the files meanwhile
+ * (one tab at a time holds a user's data), so the page's copy is read afresh each time; changes of
+ * this page not yet stored, or that storage refused, stay as the page has them.
+ */
+export async function loadFileSystem(): Promise<void> {
+  const db = await openStorage();
+  if (!db) return;
+  while (flushing) await flushing;
+  let keys: IDBValidKey[];
+  let values: Entry[];
+  try {
+    const store = db.transaction(STORE, 'readonly').objectStore(STORE);
+    [keys, values] = await Promise.all([request(store.getAllKeys()), request(store.getAll() as IDBRequest<Entry[]>)]);
+  } catch (error) {
+    console.warn(`[files] stored files not read: ${String(error)}`);
+    return;
+  }
+  const kept = (path: string) => unwritten.has(path) || notStored.has(path);
+  for (const path of [...files.keys()]) if (!kept(path)) drop(path, false);
+  for (const dir of [...dirs]) if (!ROOTS.includes(dir) && !kept(dir)) dirs.delete(dir);
+  keys.forEach((key, i) => {
+    const path = String(key);
+    const entry = values[i];
+    if (kept(path) || !entry) return;
+    if ('dir' in entry) dirs.add(path);
+    else if ('text' in entry) {
+      files.set(path, new Blob([entry.text], { type: 'text/plain' }));
+      texts.set(path, entry.text);
+    } else if (entry.blob instanceof Blob) files.set(path, entry.blob);
+  });
+}
 
 function parentOf(path: string): string {
   return path.slice(0, path.lastIndexOf('/'));
@@ -38,12 +147,23 @@ function put(path: string, blob: Blob, text?: string): void {
   files.set(path, blob);
   if (text === undefined) texts.delete(path);
   else texts.set(path, text);
+  persist(path, text === undefined ? { blob } : { text });
 }
 
-function drop(path: string): void {
+function drop(path: string, stored = true): void {
   dropUrl(path);
-  files.delete(path);
+  if (files.delete(path) && stored) persist(path, null);
   texts.delete(path);
+}
+
+function addDir(path: string): void {
+  dirs.add(path);
+  persist(path, { dir: true });
+}
+
+function dropDir(path: string): void {
+  dirs.delete(path);
+  persist(path, null);
 }
 
 function dropUrl(path: string): void {
@@ -91,13 +211,13 @@ export const fileSystem: FileSystem = {
     return out;
   },
   makeDir: (path) => {
-    for (let p = path; p && !dirs.has(p); p = parentOf(p)) dirs.add(p);
+    for (let p = path; p && !dirs.has(p); p = parentOf(p)) addDir(p);
   },
   deletePath: (path) => {
     drop(path);
     if (!dirs.has(path)) return;
     const prefix = path + '/';
-    for (const dir of [...dirs]) if (dir === path || dir.startsWith(prefix)) dirs.delete(dir);
+    for (const dir of [...dirs]) if (dir === path || dir.startsWith(prefix)) dropDir(dir);
     for (const file of [...files.keys()]) if (file.startsWith(prefix)) drop(file);
   },
   moveFile: (from, to) => {

@@ -12,7 +12,7 @@ import { isPassingStatus, uploadPercent } from '../data/cloud/upload.ts';
 import { deleteDatabase, type SyncedDatabase } from '../platform/database';
 import { claimDatabase, type DatabaseClaim } from '../platform/tabLock';
 import { devicePlatform, systemName } from '../platform/deviceInfo';
-import { fileSystem as fs } from '../platform/fileSystem';
+import { fileSystem as fs, loadFileSystem } from '../platform/fileSystem';
 import { commonText } from '../ui/commonText.ts';
 import { BlobCache, blobsDir } from './blobCache.ts';
 import { filesText } from './filesText.ts';
@@ -80,6 +80,8 @@ export async function boot(reason?: EndReason, options: { takeOver?: boolean } =
   const { db, recovery } = await openUserDatabase(dbFile, { drain: offline ? undefined : move.drain });
   const store = createCloudStore({ db, api, user, putFile });
   move.handOver(store);
+  // The cache and the queue read their folders as they are made.
+  await loadFileSystem();
   cleanOpened();
   const cache = new BlobCache(user.id);
   const uploads = new Uploads(user.id, store, cache, {
