@@ -340,6 +340,51 @@ describe('the signed-in shell', () => {
     await device.context.close();
   });
 
+  it('a start that fails says so with its reason: "Try again" reaches the notes, "Sign out" keeps the database', async () => {
+    const account = await signUpAccount();
+    const device = await newDevice(browser);
+    const { page } = device;
+    // The browser's storage refuses the first look for the database of each page load.
+    await page.addInitScript(() => {
+      const databases = indexedDB.databases.bind(indexedDB);
+      let refused = false;
+      indexedDB.databases = () => {
+        if (refused) return databases();
+        refused = true;
+        return Promise.reject(new DOMException('Internal error opening backing store', 'UnknownError'));
+      };
+    });
+    await openSignedIn(device, account);
+    const failed = page.getByTestId('start-failed');
+    await failed.waitFor({ timeout: 20000 });
+    await page.screenshot({ path: artifact('start-failed.png') });
+    expect(await failed.getByRole('heading').innerText()).toBe('Quillory could not start');
+    expect(await page.getByTestId('start-failed-detail').innerText()).toBe(
+      'Details: Internal error opening backing store',
+    );
+    expect(await page.getByTestId('sign-in').count()).toBe(0);
+    expect(await page.getByTestId('signed-in').count()).toBe(0);
+    await page.getByTestId('start-retry').click();
+    await page.getByTestId('tab-notes').waitFor({ timeout: 20000 });
+
+    // Failed again, the period ends by "Sign out", and the database stays for the next sign-in.
+    await page.reload();
+    await page.getByTestId('start-sign-out').click();
+    await page.getByTestId('sign-in').waitFor({ timeout: 20000 });
+    expect(await page.evaluate(() => localStorage.getItem('quillory.secure.session-token'))).toBeNull();
+    const file = `notes-${account.user.id}.db`;
+    const kept = await page.evaluate(async (name) => {
+      const root = await navigator.storage.getDirectory();
+      return root.getFileHandle(name).then(
+        () => true,
+        () => false,
+      );
+    }, file);
+    expect(kept).toBe(true);
+    expect(device.errors()).toEqual([]);
+    await device.context.close();
+  });
+
   it('Create → New note, pressed twice quickly, makes one note and opens it', async () => {
     const { device, page, account } = await signedIn();
     await page.getByTestId('create').click();

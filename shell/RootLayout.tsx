@@ -1,22 +1,24 @@
 // The root of everything the app shows: the theme, the start of a period (boot) and, by its result,
-// a spinner, the error of a failed start, the sign-in screen or the signed-in shell. The sign-in
+// a spinner, a failed start with the ways on, the sign-in screen or the signed-in shell. The sign-in
 // screen and the editor live in layers above the shell, so the route file hands them in.
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
-import { ActivityIndicator, Text } from 'react-native';
+import { ActivityIndicator } from 'react-native';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 import { useKitFonts } from '../ui/fonts';
-import { type } from '../ui/theme';
 import { ThemeContext } from '../ui/ThemeContext';
 import { useSystemTheme } from '../ui/useSystemTheme';
 import type { AccountApi } from '../data/api/account';
 import { completeAuthSession } from '../platform/authSession';
 import { AlertHost } from './AlertHost';
 import { boot, type Boot, type EndReason, type ReadyBoot } from './boot';
+import { failureText } from './localDatabase';
 import { handOverDatabase } from './otherTab';
 import { OtherTabNotice } from './OtherTabNotice';
 import { watchShares, useWaitingShare } from './share';
 import { SignedIn, type EditorParts } from './SignedIn';
+import { endFailedStart } from './startFailed';
+import { StartFailed } from './StartFailed';
 
 /** What the root layout hands the sign-in screen. */
 export interface SignInProps {
@@ -51,7 +53,7 @@ export function RootLayout({ SignIn, signInBackground, editor }: RootLayoutProps
       (error: unknown) => {
         if (runs.current !== mine) return;
         console.warn(`[notes] start failed: ${String(error)}`);
-        setFailure(error instanceof Error ? error.message : String(error));
+        setFailure(failureText(error));
       },
     );
   }, []);
@@ -62,6 +64,20 @@ export function RootLayout({ SignIn, signInBackground, editor }: RootLayoutProps
     },
     [run],
   );
+
+  // A failed start is left by starting again, or by ending the period, which keeps the user's files.
+  const [ending, setEnding] = useState(false);
+  const retry = useCallback(() => {
+    setFailure(null);
+    start();
+  }, [start]);
+  const signOutOfFailure = useCallback(() => {
+    setEnding(true);
+    void endFailedStart().then(() => {
+      setEnding(false);
+      retry();
+    });
+  }, [retry]);
 
   useEffect(() => {
     // The browser's sign-in popup hands the provider's answer to the window that opened it, which
@@ -105,11 +121,7 @@ export function RootLayout({ SignIn, signInBackground, editor }: RootLayoutProps
 
   let body;
   if (failure !== null) {
-    body = (
-      <Text testID="start-failed" style={[type.md, { color: c.danger, padding: 16 }]}>
-        {failure}
-      </Text>
-    );
+    body = <StartFailed reason={failure} busy={ending} onRetry={retry} onSignOut={signOutOfFailure} />;
   } else if (!current || !fontsReady) {
     body = <ActivityIndicator testID="starting" color={c.textMuted} style={{ marginTop: 80 }} />;
   } else if (current.boot.kind === 'elsewhere') {

@@ -77,7 +77,13 @@ export async function boot(reason?: EndReason, options: { takeOver?: boolean } =
   if (!claim) return { kind: 'elsewhere' };
   const api = httpApi(SERVER);
   const move = uploadBeforeMove(api, device);
-  const { db, recovery } = await openUserDatabase(dbFile, { drain: offline ? undefined : move.drain });
+  // Let go when it fails: the start tried again, or another tab, claims it anew.
+  const { db, recovery } = await openUserDatabase(dbFile, { drain: offline ? undefined : move.drain }).catch(
+    (error: unknown) => {
+      claim.release();
+      throw error;
+    },
+  );
   const store = createCloudStore({ db, api, user, putFile });
   move.handOver(store);
   // The cache and the queue read their folders as they are made.

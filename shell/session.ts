@@ -55,7 +55,8 @@ async function clearToken(): Promise<void> {
   await secure.deleteItemAsync(USER_KEY);
 }
 
-async function cachedUser(): Promise<SessionUser | null> {
+/** The user the phone last knew signed in; null when there is none or it cannot be read. */
+export async function cachedUser(): Promise<SessionUser | null> {
   try {
     const raw = await secure.getItemAsync(USER_KEY);
     return raw ? toSessionUser(JSON.parse(raw)) : null;
