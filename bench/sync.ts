@@ -9,10 +9,16 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomUUID } from 'node:crypto';
 import { DatabaseSync } from 'node:sqlite';
-import { PowerSyncDatabase, Schema, Table, column } from '@powersync/node';
+import { Schema, Table, column } from '@powersync/node';
 import { transaction } from '../devserver/db.ts';
 import { connectorFor, signUp, testServer } from '../devserver/testing.ts';
 import { figures } from './support/figures.ts';
+import './support/platform.ts';
+
+// The phone's database opens as the app opens it, with the app's connection settings. App modules
+// load after the platform hook is in place.
+const { openDatabase } = await import('../platform/database.ts');
+const { setFileSystemRoot } = await import('../platform/fileSystem.ts');
 
 const NOTES = 10_000;
 const UPDATES = 100_000;
@@ -87,11 +93,8 @@ try {
   const rows = NOTES + UPDATES;
 
   // Download: connect a fresh client and wait for its first complete sync.
-  const db = new PowerSyncDatabase({
-    schema,
-    database: { dbFilename: 'bench-phone.db', dbLocation: dir, implementation: { type: 'node:sqlite' } },
-  });
-  await db.init();
+  setFileSystemRoot(join(dir, 'phone'));
+  const db = await openDatabase('bench-phone.db', schema);
   const started = performance.now();
   await db.connect(connectorFor(user.client, randomUUID()));
   await db.waitForFirstSync();

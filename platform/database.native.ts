@@ -6,6 +6,7 @@ import {
   checkIntegrity,
   COMPANION_SUFFIXES,
   readUnsent,
+  SQLITE_TUNING,
   type DeletedDatabase,
   type Salvage,
   type SyncedDatabase,
@@ -34,10 +35,38 @@ export async function openDatabase(fileName: string, schema: Schema): Promise<Sy
   if (dir && fileSystem.fileSize(uri(`${dir}/${fileName}`)) === 0) {
     throw new Error('file is not a database (the file is empty)');
   }
-  // The SDK pins its own copy of the common package; the two copies describe the same object.
-  const db = new PowerSyncDatabase({ schema: schema as never, database: { dbFilename: fileName } });
+  if (dir && !fileSystem.exists(uri(`${dir}/${fileName}`))) preformat(fileName);
+  // The SDK pins its own copy of the common package; the two copies describe the same object. It
+  // opens the file in WAL with synchronous=NORMAL already, which a crash of the app cannot undo.
+  const db = new PowerSyncDatabase({
+    schema: schema as never,
+    database: { dbFilename: fileName, sqliteOptions: { cacheSizeKb: SQLITE_TUNING.cacheSizeKb } },
+  });
   await checkIntegrity(db as unknown as SyncedDatabase);
+  // On the connection that writes; the SDK has no option for it. Without it the file only checkpoints more often.
+  await db
+    .execute(`PRAGMA wal_autocheckpoint = ${SQLITE_TUNING.walAutocheckpointPages}`)
+    .catch((error: unknown) => console.warn('[notes] wal_autocheckpoint not set:', String(error)));
   return db as unknown as SyncedDatabase;
+}
+
+/**
+ * Gives a new file the larger pages the first download writes faster, which only a file without
+ * tables takes: the SDK makes its tables as it opens, and has no option for the page size.
+ */
+function preformat(fileName: string): void {
+  try {
+    const handle = open({ name: fileName });
+    try {
+      handle.executeSync(`PRAGMA page_size = ${SQLITE_TUNING.pageSize}`);
+      // Writes the file's first page, and with it the page size.
+      handle.executeSync('PRAGMA journal_mode = WAL');
+    } finally {
+      handle.close();
+    }
+  } catch (error) {
+    console.warn('[notes] the new database keeps the default page size:', String(error));
+  }
 }
 
 /**

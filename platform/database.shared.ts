@@ -19,6 +19,14 @@ export interface OpenOptions {
   drain?: (db: SyncedDatabase) => Promise<boolean>;
 }
 
+/** The SQLite settings of the connection the sync client writes on, where the platform takes them. */
+export const SQLITE_TUNING = {
+  pageSize: 16384,
+  cacheSizeKb: 65536,
+  /** Pages of the write-ahead log before it is copied back into the database file. */
+  walAutocheckpointPages: 4000,
+} as const;
+
 /** The files SQLite keeps beside a database file, named by its name and these endings. */
 export const COMPANION_SUFFIXES = ['-wal', '-shm', '-journal'] as const;
 

@@ -5,10 +5,11 @@
 import { rmSync, existsSync, mkdirSync, renameSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
-import type { Schema } from '@powersync/common';
+import type { LockContext, Schema } from '@powersync/common';
 import { PowerSyncDatabase } from '@powersync/node';
 import {
   asideName,
+  SQLITE_TUNING,
   checkIntegrity,
   COMPANION_SUFFIXES,
   readUnsent,
@@ -28,6 +29,21 @@ function location(): string {
 }
 
 /**
+ * The first download of an account spends its time in SQLite's writes on the one connection that
+ * writes. Larger pages (taken only by a new file, before its first table), a larger page cache and
+ * fewer checkpoints make them cheaper. In WAL a commit that skips the sync of the file still
+ * survives the process ending at any moment; only a power loss can take back the latest commits.
+ * Without WAL the sync is kept.
+ */
+async function tuneWriter(connection: LockContext): Promise<void> {
+  await connection.execute(`PRAGMA page_size = ${SQLITE_TUNING.pageSize}`);
+  const mode = await connection.get<{ journal_mode: string }>('PRAGMA journal_mode = WAL');
+  await connection.execute(`PRAGMA cache_size = -${SQLITE_TUNING.cacheSizeKb}`);
+  await connection.execute(`PRAGMA wal_autocheckpoint = ${SQLITE_TUNING.walAutocheckpointPages}`);
+  if (String(mode.journal_mode).toLowerCase() === 'wal') await connection.execute('PRAGMA synchronous = NORMAL');
+}
+
+/**
  * Opens (creating when missing) the database file and waits until it is initialised. A file has one
  * storage here, so there is never an older form to drain.
  */
@@ -39,7 +55,12 @@ export async function openDatabase(fileName: string, schema: Schema, _options?: 
   if (existsSync(path) && statSync(path).size === 0) throw new Error('file is not a database (the file is empty)');
   const db = new PowerSyncDatabase({
     schema,
-    database: { dbFilename: fileName, dbLocation: location(), implementation: { type: 'node:sqlite' } },
+    database: {
+      dbFilename: fileName,
+      dbLocation: location(),
+      implementation: { type: 'node:sqlite' },
+      initializeConnection: (connection, isWriter) => (isWriter ? tuneWriter(connection) : Promise.resolve()),
+    },
   });
   await checkIntegrity(db as unknown as SyncedDatabase);
   return db as unknown as SyncedDatabase;

@@ -1,6 +1,12 @@
 import type { Schema } from '@powersync/common';
 import { PowerSyncDatabase, WASQLiteVFS } from '@powersync/web';
-import type { DeletedDatabase, OpenOptions, Salvage, SyncedDatabase } from './database.shared';
+import {
+  SQLITE_TUNING,
+  type DeletedDatabase,
+  type OpenOptions,
+  type Salvage,
+  type SyncedDatabase,
+} from './database.shared';
 import { checkName } from './fileSystem.shared';
 
 export type { DeletedDatabase, OpenOptions, Salvage, SyncedDatabase, UnsentChange } from './database.shared';
@@ -23,7 +29,15 @@ async function open(fileName: string, schema: Schema, vfs: Storage): Promise<Syn
     // One worker per database, ended by close(): a shared worker keeps the IndexedDB file open after
     // the period ends, so its deletion stays blocked and the next sign-in of the user on this page
     // waits for that file forever. The file system on OPFS takes a dedicated worker in any case.
-    database: { dbFilename: fileName, vfs, worker: WORKER, enableMultiTabs: false },
+    // The worker's SQLite takes the cache size; the page size it cannot (its tables are made as it
+    // opens), and its files keep a rollback journal, where synchronous must stay as it is.
+    database: {
+      dbFilename: fileName,
+      vfs,
+      worker: WORKER,
+      enableMultiTabs: false,
+      cacheSizeKb: SQLITE_TUNING.cacheSizeKb,
+    },
     sync: { worker: WORKER },
   });
   try {
