@@ -19,6 +19,29 @@ export function attachmentIdOfSrc(src: unknown): string | null {
   return ATTACHMENT_SRC.exec(src)?.[1] ?? null;
 }
 
+/**
+ * The event a date chip stands for, with its line's text as the title, inside the to-do item `task`
+ * when there is one; null when the chip names no id or no valid start. The editor page reads the
+ * same attributes from its own copy of the document, so both keep one rule.
+ */
+export function chipEvent(
+  attrs: { id: unknown; start: unknown; end: unknown; tz: unknown },
+  title: string,
+  task: { checked: unknown } | null,
+): NoteEvent | null {
+  const { id, start, end, tz } = attrs;
+  if (typeof id !== 'string' || !id || !isEventStart(start)) return null;
+  return {
+    id,
+    title: squashSpaces(title),
+    start,
+    end: isEventStart(end) && end > start ? end : null,
+    tz: !isAllDay(start) && typeof tz === 'string' && tz ? tz : null,
+    task: task !== null,
+    done: task !== null && task.checked === true,
+  };
+}
+
 /** A line's text with chips left out and line breaks as spaces. */
 function lineText(line: Y.XmlElement): string {
   let out = '';
@@ -42,23 +65,16 @@ export function deriveDocument(doc: Y.Doc): NoteDerived {
   const tasks: Y.XmlElement[] = [];
 
   const addEvent = (chip: Y.XmlElement, line: Y.XmlElement) => {
-    const id: unknown = chip.getAttribute('id');
-    const start: unknown = chip.getAttribute('start');
-    const end: unknown = chip.getAttribute('end');
-    const tz: unknown = chip.getAttribute('tz');
-    if (typeof id !== 'string' || !id || !isEventStart(start) || seen.has(id)) return;
-    seen.add(id);
     const task = tasks.length > 0 ? tasks[tasks.length - 1] : null;
-    const timed = !isAllDay(start);
-    events.push({
-      id,
-      title: squashSpaces(lineText(line)),
-      start,
-      end: isEventStart(end) && end > start ? end : null,
-      tz: timed && typeof tz === 'string' && tz ? tz : null,
-      task: task !== null,
-      done: task !== null && (task.getAttribute('checked') as unknown) === true,
-    });
+    const attr = (name: string): unknown => chip.getAttribute(name);
+    const event = chipEvent(
+      { id: attr('id'), start: attr('start'), end: attr('end'), tz: attr('tz') },
+      lineText(line),
+      task ? { checked: task.getAttribute('checked') as unknown } : null,
+    );
+    if (!event || seen.has(event.id)) return;
+    seen.add(event.id);
+    events.push(event);
   };
 
   const visit = (node: Y.XmlElement) => {

@@ -1,10 +1,10 @@
 // What the store keeps about a note besides its document: plain text and counts for lists and
 // search, to-do flags, the thumbnail, and the dated events of its chips.
 import type { Node as PMNode } from '@tiptap/pm/model';
-import { deriveContent, squashSpaces } from '../../core/derived.ts';
-import { attachmentIdOfSrc } from '../../core/documentDerived.ts';
+import { deriveContent } from '../../core/derived.ts';
+import { attachmentIdOfSrc, chipEvent } from '../../core/documentDerived.ts';
 import type { NoteDerived } from '../../core/bridge.ts';
-import { isAllDay, isEventStart, type NoteEvent } from '../../core/noteEvents.ts';
+import type { NoteEvent } from '../../core/noteEvents.ts';
 
 export type { NoteDerived } from '../../core/bridge.ts';
 // A device that merges edits with no editor open derives the same fields from the document itself.
@@ -50,20 +50,15 @@ export function deriveNote(doc: PMNode, contentBytes?: number): NoteDerived {
   };
 
   const addEvent = (chip: PMNode, line: PMNode) => {
-    const { id, start, end, tz } = chip.attrs as Record<string, unknown>;
-    if (typeof id !== 'string' || !id || !isEventStart(start) || seen.has(id)) return;
-    seen.add(id);
     const task = tasks.length > 0 ? tasks[tasks.length - 1] : null;
-    const timed = !isAllDay(start);
-    events.push({
-      id,
-      title: squashSpaces(blockText(line)),
-      start,
-      end: isEventStart(end) && end > start ? end : null,
-      tz: timed && typeof tz === 'string' && tz ? tz : null,
-      task: task !== null,
-      done: task !== null && task.attrs.checked === true,
-    });
+    const event = chipEvent(
+      chip.attrs as { id: unknown; start: unknown; end: unknown; tz: unknown },
+      blockText(line),
+      task ? { checked: task.attrs.checked as unknown } : null,
+    );
+    if (!event || seen.has(event.id)) return;
+    seen.add(event.id);
+    events.push(event);
   };
 
   doc.forEach(visit);
