@@ -66,6 +66,16 @@ export interface DevServer {
 }
 
 /** The secret that signs sync tokens and file addresses: a setting, else kept in the data folder. */
+/** The refusal of a request from a site that is not the web app's. */
+function originRefused(): HttpError {
+  return new HttpError(
+    403,
+    'origin_not_allowed',
+    'This site may not call the server.',
+    'Этому сайту нельзя обращаться к серверу.',
+  );
+}
+
 function loadSecret(dataDir: string | null, given: string | undefined): string {
   if (given) return given;
   if (!dataDir) return randomToken(32);
@@ -168,30 +178,12 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     // (their forms) and clients without an Origin (phones) are not concerned.
     const changes = !['GET', 'HEAD', 'OPTIONS'].includes(req.method ?? 'GET');
     if (changes && origin && !allowed && !ownOrigin(req, origin)) {
-      sendError(
-        req,
-        res,
-        new HttpError(
-          403,
-          'origin_not_allowed',
-          'This site may not call the server.',
-          'Этому сайту нельзя обращаться к серверу.',
-        ),
-      );
+      sendError(req, res, originRefused());
       req.resume();
       return;
     }
     if (req.method === 'OPTIONS' && origin && !allowed) {
-      sendError(
-        req,
-        res,
-        new HttpError(
-          403,
-          'origin_not_allowed',
-          'This site may not call the server.',
-          'Этому сайту нельзя обращаться к серверу.',
-        ),
-      );
+      sendError(req, res, originRefused());
       return;
     }
     if (req.method === 'OPTIONS') {
