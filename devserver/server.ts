@@ -65,7 +65,6 @@ export interface DevServer {
   close(): Promise<void>;
 }
 
-/** The secret that signs sync tokens and file addresses: a setting, else kept in the data folder. */
 /** The refusal of a request from a site that is not the web app's. */
 function originRefused(): HttpError {
   return new HttpError(
@@ -76,6 +75,7 @@ function originRefused(): HttpError {
   );
 }
 
+/** The secret that signs sync tokens and file addresses: a setting, else kept in the data folder. */
 function loadSecret(dataDir: string | null, given: string | undefined): string {
   if (given) return given;
   if (!dataDir) return randomToken(32);
