@@ -20,6 +20,7 @@ import { FAST_SCRYPT } from '../devserver/testing.ts';
 import { startDevServer, type DevServer } from '../devserver/server.ts';
 import { answerAlert, currentAlert } from '../platform/alert';
 import { setFileSystemRoot } from '../platform/fileSystem';
+import { until } from './testing/until.ts';
 
 vi.spyOn(console, 'log').mockImplementation(() => {});
 vi.spyOn(console, 'warn').mockImplementation(() => {});
@@ -45,16 +46,6 @@ afterAll(async () => {
   await server.close();
   rmSync(root, { recursive: true, force: true });
 });
-
-async function until<T>(what: string, fn: () => T | Promise<T>, ms = 20000): Promise<NonNullable<T>> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const value = await fn();
-    if (value) return value as NonNullable<T>;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
 
 type Ready = Extract<Awaited<ReturnType<typeof boot>>, { kind: 'ready' }>;
 

@@ -9,6 +9,7 @@ import { afterAll, expect, it, vi } from 'vitest';
 import { FAST_SCRYPT } from '../devserver/testing.ts';
 import { startDevServer, type DevServer } from '../devserver/server.ts';
 import { setFileSystemRoot } from '../platform/fileSystem';
+import { until } from './testing/until.ts';
 
 // The next opening of a database fails with this error.
 const opening = vi.hoisted(() => ({ failure: null as Error | null }));
@@ -49,16 +50,6 @@ afterAll(async () => {
   await server.close();
   rmSync(root, { recursive: true, force: true });
 });
-
-async function until<T>(what: string, fn: () => T | Promise<T>, ms = 20000): Promise<NonNullable<T>> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const value = await fn();
-    if (value) return value as NonNullable<T>;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
 
 type Ready = Extract<Awaited<ReturnType<typeof boot>>, { kind: 'ready' }>;
 
