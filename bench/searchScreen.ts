@@ -1,7 +1,10 @@
 // The search screen in Chromium: from a keystroke in its field to the results list showing the new
-// results, over 10,000 notes synced from the devserver, against the core search call alone for the
-// same texts in the same browser. Needs the web build of the browser tests (QUILLORY_WEB_DIST, made
-// for the devserver port QUILLORY_E2E_SERVER_PORT); without one it says so and prints nothing.
+// results, over 10,000 notes synced from the devserver, in milliseconds against the budget of one
+// frame. Apart from it: the keystroke's React time (from the key to React's commit, less the core
+// search that runs inside that render, so mostly the redraw of the rows) and the core search call
+// alone for the same texts in the same browser. Needs the web build of the browser tests
+// (QUILLORY_WEB_DIST, made for the devserver port QUILLORY_E2E_SERVER_PORT); without one it says so
+// and prints nothing.
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { build } from 'vite';
@@ -165,6 +168,24 @@ try {
   const count = (text: string) => (text.trim() ? searchNotes(snap, text).length : null);
 
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  // React reports each commit to a developer tools hook when one is there before it loads (in a
+  // production build too): the time of the last commit before the list shows the count.
+  await context.addInitScript(() => {
+    const w = window as unknown as { __commit: number | null; __shown: number | null };
+    w.__commit = null;
+    (window as unknown as { __REACT_DEVTOOLS_GLOBAL_HOOK__: object }).__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
+      isDisabled: false,
+      supportsFiber: true,
+      renderers: new Map(),
+      inject: () => 1,
+      onCommitFiberRoot: () => {
+        if (w.__shown == null) w.__commit = performance.now();
+      },
+      onCommitFiberUnmount: () => undefined,
+      onPostCommitFiberRoot: () => undefined,
+      checkDCE: () => undefined,
+    };
+  });
   const page = await context.newPage();
   await page.goto(web.url);
   await page.evaluate(
@@ -200,6 +221,7 @@ try {
   });
 
   const screenTimes: number[] = [];
+  const commitTimes: number[] = [];
   const timedTexts: string[] = [];
   for (let round = 0; round < 3; round++) {
     for (const text of typed) {
@@ -211,9 +233,10 @@ try {
         const timed = after !== null && after !== before;
         const expected = after === null ? null : `Found: ${after}`;
         await page.evaluate((e) => {
-          const w = window as unknown as { __expect: string | null; __shown: number | null };
+          const w = window as unknown as { __expect: string | null; __shown: number | null; __commit: number | null };
           w.__expect = e;
           w.__shown = null;
+          w.__commit = null;
         }, expected);
         await page.keyboard.type(text[i - 1]);
         if (!timed) {
@@ -221,10 +244,12 @@ try {
           continue;
         }
         const shown = await page.waitForFunction(() => {
-          const w = window as unknown as { __shown: number | null; __typed: number };
-          return w.__shown === null ? false : w.__shown - w.__typed;
+          const w = window as unknown as { __shown: number | null; __typed: number; __commit: number | null };
+          return w.__shown === null ? false : [w.__shown - w.__typed, (w.__commit ?? w.__shown) - w.__typed];
         });
-        screenTimes.push((await shown.jsonValue()) as number);
+        const [screen, committed] = (await shown.jsonValue()) as [number, number];
+        screenTimes.push(screen);
+        commitTimes.push(committed);
         if (round === 0) timedTexts.push(text.slice(0, i));
       }
     }
@@ -263,9 +288,13 @@ try {
     [snap, timedTexts] as const,
   );
 
-  print('screen-keystroke-time', median(screenTimes), 'ms');
+  // The timed keystrokes and the core calls come in the same order: three rounds of the same texts.
+  const reactTimes = commitTimes.map((t, i) => t - (coreTimes[i] ?? 0));
+  print('screen-keystroke', median(screenTimes), 'ms');
+  print('screen-keystroke-frame-budget', 16, 'ms');
+  print('screen-keystroke-vs-frame', median(screenTimes) / 16, 'x');
+  print('screen-keystroke-react-time', median(reactTimes), 'ms');
   print('screen-keystroke-core-time', median(coreTimes), 'ms');
-  print('screen-keystroke', median(screenTimes) / median(coreTimes), 'x');
   await context.close();
 } finally {
   await browser.close();
