@@ -93,11 +93,19 @@ async function titlesInOrder(page: Page, titles: string[]): Promise<void> {
     .toEqual(titles);
 }
 
+/**
+ * Holds the press on a row until the selection bar shows, as a person holds until they see it: a
+ * fixed hold lets go too early when a busy page runs the long-press timer late, and the press then
+ * opens the note instead.
+ */
 async function longPress(page: Page, row: ReturnType<Page['getByTestId']>): Promise<void> {
   await row.hover();
   await page.mouse.down();
-  await page.waitForTimeout(800);
-  await page.mouse.up();
+  try {
+    await page.getByTestId('bulk-bar').waitFor({ timeout: 10000 });
+  } finally {
+    await page.mouse.up();
+  }
 }
 
 const rowNamed = (page: Page, title: string) =>
