@@ -505,6 +505,9 @@ describe('the signed-in shell', () => {
     await page.getByTestId('new-note').click();
     await expect.poll(() => path(page), { timeout: 20000 }).toMatch(/^\/note\//);
     await page.goBack();
+    // The list is back in front before the More sheet opens over it.
+    await expect.poll(() => path(page)).toBe('/');
+    await page.getByTestId('notes').waitFor();
     await openAccountSettings(page);
     await page.getByTestId('sign-out').click();
     // The sign-out first waits up to 8 s for the queue to drain.
