@@ -32,6 +32,6 @@ export async function sha256Base64(text: string): Promise<string> {
 }
 
 export function completeAuthSession(): boolean {
-  if (window.location.pathname !== '/auth/callback') return false;
+  if (typeof window === 'undefined' || window.location.pathname !== '/auth/callback') return false;
   return WebBrowser.maybeCompleteAuthSession().type === 'success';
 }

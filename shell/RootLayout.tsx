@@ -9,7 +9,6 @@ import { useKitFonts } from '../ui/fonts';
 import { ThemeContext } from '../ui/ThemeContext';
 import { useSystemTheme } from '../ui/useSystemTheme';
 import type { AccountApi } from '../data/api/account';
-import { completeAuthSession } from '../platform/authSession';
 import { AlertHost } from './AlertHost';
 import { boot, type Boot, type EndReason, type ReadyBoot } from './boot';
 import { failureText } from './localDatabase';
@@ -79,12 +78,7 @@ export function RootLayout({ SignIn, signInBackground, editor }: RootLayoutProps
     });
   }, [retry]);
 
-  useEffect(() => {
-    // The browser's sign-in popup hands the provider's answer to the window that opened it, which
-    // closes it; it starts no period of its own (a second tab on the same database).
-    if (completeAuthSession()) return;
-    run();
-  }, [run]);
+  useEffect(() => run(), [run]);
   useEffect(() => watchShares(), []);
   const waiting = useWaitingShare();
 

@@ -63,4 +63,30 @@ describe('sign-in methods', () => {
     expect(device.errors()).toEqual([]);
     await device.context.close();
   });
+
+  // The opener closes the sign-in window as soon as the answer arrives; an app still starting in it
+  // then made the opener's next sign-in window report an error from the closed one.
+  it('the sign-in window hands the answer to its opener and starts no app of its own', async () => {
+    const device = await newDevice(browser);
+    const { page } = device;
+    await page.goto(webUrl());
+    await page.getByTestId('oauth-google').waitFor({ timeout: 20000 });
+    // The opener's half of the hand-over, done here so the window stays open to be looked at.
+    const opened = device.context.waitForEvent('page');
+    const answer = page.evaluate(
+      () =>
+        new Promise<string>((resolve) => {
+          localStorage.setItem('ExpoWebBrowserRedirectHandle', 'probe');
+          localStorage.setItem('ExpoWebBrowser_RedirectUrl_probe', `${location.host}/auth/callback`);
+          addEventListener('message', (e: MessageEvent<{ url: string }>) => resolve(e.data.url));
+          open('/auth/callback?code=c&state=probe', undefined, 'width=500,height=650');
+        }),
+    );
+    const window = await opened;
+    await expect(answer).resolves.toMatch(/\/auth\/callback\?code=c&state=probe$/);
+    await window.waitForLoadState('networkidle');
+    await expect(window.locator('[data-testid]').count()).resolves.toBe(0);
+    expect(device.errors()).toEqual([]);
+    await device.context.close();
+  });
 });
