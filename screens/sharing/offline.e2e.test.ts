@@ -27,8 +27,11 @@ describe('sharing without a network', () => {
   it('calls nothing and says so in the banner, the link area, the invite field, the leave dialog and the access request', async () => {
     const owner = await signUpAccount({ name: 'Owner' });
     const guest = await signUpAccount({ name: 'Guest' });
-    const shared = await putNote(owner, { title: 'Shared plan', blocks: [el('paragraph', {}, [text('Together')])] });
     const closed = await putNote(owner, { title: 'Private plan', blocks: [el('paragraph', {}, [text('Mine')])] });
+    const shared = await putNote(owner, {
+      title: 'Shared plan',
+      blocks: [el('paragraph', {}, [text('See '), text('the other plan', { link: { href: `/note/${closed}` } })])],
+    });
     await api(owner, 'POST', '/api/shares', { target_type: 'note', target_id: shared, email: guest.email, role: 'edit' });
     expect(await acceptShares(guest)).toBe(1);
 
@@ -53,39 +56,24 @@ describe('sharing without a network', () => {
     expect(o.errors()).toEqual([]);
     await o.context.close();
 
-    // The guest: an access request for a note not shared, then leaving the shared one.
+    // The guest, once the device knows it is offline: an access request for a note not shared
+    // (reached by a link in the shared one), then leaving the shared one.
     const g = await newDevice(browser);
-    await openSignedIn(g, guest, `/note/${closed}`);
-    await g.page.getByTestId('request-access').waitFor({ timeout: 20000 });
+    await openSignedIn(g, guest, `/note/${shared}`);
+    const frame = g.page.frameLocator('iframe[title="editor"]');
+    const link = frame.locator(`a[href="/note/${closed}"]`);
+    await link.waitFor({ timeout: 20000 });
     const guestCalls = sharingCalls(g.page);
     await g.context.setOffline(true);
     await endSyncStreams(guest.user.id);
-    await expect
-      .poll(
-        async () => {
-          await g.page.getByTestId('request-access').click();
-          return g.page.getByTestId('no-access-error').count();
-        },
-        { timeout: 20000 },
-      )
-      .toBe(1);
+    await expect.poll(() => g.page.getByTestId('sync').innerText(), { timeout: 20000 }).toContain('Offline');
+    await link.click();
+    await g.page.getByTestId('request-access').click({ timeout: 20000 });
     await expect(g.page.getByTestId('no-access-error').innerText()).resolves.toBe(OFFLINE);
-    await g.context.setOffline(false);
     await g.page.getByTestId('no-access-back').click();
-    await g.page.getByTestId('note-row').filter({ hasText: 'Shared plan' }).click({ timeout: 20000 });
     await g.page.getByTestId('note-menu').click({ timeout: 20000 });
     await g.page.getByTestId('leave').click();
-    await g.context.setOffline(true);
-    await endSyncStreams(guest.user.id);
-    await expect
-      .poll(
-        async () => {
-          await g.page.getByTestId('confirm').click();
-          return g.page.getByTestId('leave-error').count();
-        },
-        { timeout: 20000 },
-      )
-      .toBe(1);
+    await g.page.getByTestId('confirm').click();
     await expect(g.page.getByTestId('leave-error').innerText()).resolves.toBe(OFFLINE);
     expect(guestCalls).toEqual([]);
     expect(g.errors()).toEqual([]);
