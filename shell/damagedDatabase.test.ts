@@ -1,51 +1,24 @@
 // A start of the app on a database file damaged on the phone, through boot against the devserver:
 // cut in half, overwritten at its head, emptied, or with one page zeroed.
 
-import {
-  closeSync,
-  openSync,
-  readFileSync,
-  statSync,
-  truncateSync,
-  writeSync,
-  existsSync,
-  mkdtempSync,
-  rmSync,
-} from 'node:fs';
-import { tmpdir } from 'node:os';
+import { closeSync, openSync, readFileSync, statSync, truncateSync, writeSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import { afterAll, describe, expect, it, vi } from 'vitest';
-import { FAST_SCRYPT } from '../devserver/testing.ts';
-import { startDevServer, type DevServer } from '../devserver/server.ts';
 import { answerAlert, currentAlert } from '../platform/alert';
-import { setFileSystemRoot } from '../platform/fileSystem';
+import { killed, phoneWithServer } from './testing/phone.ts';
 import { until } from './testing/until.ts';
 
 vi.spyOn(console, 'log').mockImplementation(() => {});
 vi.spyOn(console, 'warn').mockImplementation(() => {});
 
-const root = mkdtempSync(join(tmpdir(), 'damaged-db-test-'));
-setFileSystemRoot(join(root, 'phone'));
-const server: DevServer = await startDevServer({
-  port: 0,
-  host: '127.0.0.1',
-  dbPath: join(root, 'server.db'),
-  scrypt: FAST_SCRYPT,
-  log: () => {},
-  demo: false,
-  syncSecret: 'test-secret',
-});
-process.env.EXPO_PUBLIC_SERVER = server.url;
+const { root, server, close } = await phoneWithServer('damaged-db-test');
 const { boot, endSession } = await import('./boot.ts');
 const { installFetch } = await import('./session.ts');
 const { failureText } = await import('./localDatabase.ts');
 installFetch();
 
-afterAll(async () => {
-  await server.close();
-  rmSync(root, { recursive: true, force: true });
-});
+afterAll(close);
 
 type Ready = Extract<Awaited<ReturnType<typeof boot>>, { kind: 'ready' }>;
 
@@ -53,14 +26,6 @@ async function ready(): Promise<Ready> {
   const b = await boot();
   if (b.kind !== 'ready') throw new Error('not signed in');
   return b;
-}
-
-/** The app killed: nothing closed in order, the token still on the phone. */
-async function killed(b: Ready): Promise<void> {
-  b.store.close();
-  b.cache.close();
-  b.uploads.close();
-  await b.db.close();
 }
 
 function zeroPage(path: string, page: number): void {

@@ -2,13 +2,10 @@
 // stopped; ended instead, the phone forgets the session and keeps the user's unsent changes for the
 // next sign-in.
 
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, expect, it, vi } from 'vitest';
-import { FAST_SCRYPT } from '../devserver/testing.ts';
-import { startDevServer, type DevServer } from '../devserver/server.ts';
-import { setFileSystemRoot } from '../platform/fileSystem';
+import { killed, phoneWithServer } from './testing/phone.ts';
 import { until } from './testing/until.ts';
 
 // The next opening of a database fails with this error.
@@ -28,28 +25,14 @@ vi.mock('../platform/database', async (importOriginal) => {
 vi.spyOn(console, 'log').mockImplementation(() => {});
 vi.spyOn(console, 'warn').mockImplementation(() => {});
 
-const root = mkdtempSync(join(tmpdir(), 'start-failed-test-'));
-setFileSystemRoot(join(root, 'phone'));
-const server: DevServer = await startDevServer({
-  port: 0,
-  host: '127.0.0.1',
-  dbPath: join(root, 'server.db'),
-  scrypt: FAST_SCRYPT,
-  log: () => {},
-  demo: false,
-  syncSecret: 'test-secret',
-});
-process.env.EXPO_PUBLIC_SERVER = server.url;
+const { root, server, close } = await phoneWithServer('start-failed-test');
 const { boot, endSession } = await import('./boot.ts');
 const { installFetch } = await import('./session.ts');
 const { endFailedStart } = await import('./startFailed.ts');
 const secure = await import('../platform/secureStore');
 installFetch();
 
-afterAll(async () => {
-  await server.close();
-  rmSync(root, { recursive: true, force: true });
-});
+afterAll(close);
 
 type Ready = Extract<Awaited<ReturnType<typeof boot>>, { kind: 'ready' }>;
 
@@ -57,14 +40,6 @@ async function ready(): Promise<Ready> {
   const b = await boot();
   if (b.kind !== 'ready') throw new Error(`expected a signed-in period, got ${b.kind}`);
   return b;
-}
-
-/** The app killed: nothing closed in order, the token still on the phone. */
-async function killed(b: Ready): Promise<void> {
-  b.store.close();
-  b.cache.close();
-  b.uploads.close();
-  await b.db.close();
 }
 
 const titles = (b: Ready) => b.store.getSnapshot().notes.map((n) => n.title);
