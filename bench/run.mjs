@@ -12,6 +12,13 @@ const benches = readdirSync(dir)
   .filter((f) => !wanted.length || wanted.includes(f.replace(/\.ts$/, '')))
   .sort();
 
+// The web builds the browser benches export import the editor page, which is generated.
+const editor = spawnSync('npm', ['run', '--silent', 'build:editor'], { stdio: ['ignore', 'ignore', 'inherit'] });
+if (editor.status !== 0) {
+  console.error('bench: the editor page could not be built');
+  process.exit(1);
+}
+
 let failed = 0;
 for (const file of benches) {
   const result = spawnSync(process.execPath, ['--disable-warning=MODULE_TYPELESS_PACKAGE_JSON', join(dir, file)], {
