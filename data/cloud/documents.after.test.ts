@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PowerSyncDatabase } from '@powersync/node';
-import { AFTER_SQL } from './documents.ts';
+import { AFTER_SQL, LOAD_SQL } from './documents.ts';
 import { closeTestDbs, openTestDb } from '../testing/db.ts';
 
 afterAll(closeTestDbs);
@@ -70,6 +70,40 @@ describe('the live query of a loaded note', () => {
     const plan = await db.getAll<{ detail: string }>(`EXPLAIN QUERY PLAN ${AFTER_SQL}`, ['n1', t(2)]);
     const searches = plan.map((p) => p.detail).filter((d) => d.startsWith('SEARCH'));
     expect(searches).toEqual([
+      expect.stringMatching(/USING COVERING INDEX \S+__note_time \(<expr>=\? AND <expr><\?\)/),
+      expect.stringMatching(/USING COVERING INDEX \S+__note_time \(<expr>=\? AND <expr>=\?\)/),
+      expect.stringMatching(/USING INDEX \S+__note_time \(<expr>=\? AND <expr>>\?\)/),
+    ]);
+  });
+
+  it('loads a compacted note in one query: the state, its count and the rows after it, as the live query reads them', async () => {
+    const cutoffs = ['', t(1), t(2), t(4), t(9)];
+    for (const note of ['n1', 'n2']) {
+      for (const cutoff of cutoffs) {
+        await db.execute('DELETE FROM note_states WHERE id = ?', [note]);
+        await db.execute('INSERT INTO note_states (id, state_b64, row_count, last_at) VALUES (?, ?, ?, ?)', [
+          note,
+          `state-${cutoff}`,
+          4,
+          cutoff,
+        ]);
+        const [state, ...rows] = await db.getAll<Row & { row_count: number }>(LOAD_SQL, [note]);
+        const [count, ...after] = await db.getAll<Row>(AFTER_SQL, [note, cutoff]);
+        expect({ note, cutoff, state }).toEqual({
+          note,
+          cutoff,
+          state: { id: null, update_b64: `state-${cutoff}`, created_at: cutoff, row_count: 4, covered: count.covered },
+        });
+        expect(rows.map(({ id, update_b64, created_at }) => ({ id, update_b64, created_at }))).toEqual(
+          after.map(({ id, update_b64, created_at }) => ({ id, update_b64, created_at })),
+        );
+      }
+    }
+    // A note with no compacted state answers nothing, whatever its rows.
+    await db.execute("DELETE FROM note_states WHERE id = 'n1'");
+    expect(await db.getAll(LOAD_SQL, ['n1'])).toEqual([]);
+    const plan = await db.getAll<{ detail: string }>(`EXPLAIN QUERY PLAN ${LOAD_SQL}`, ['n1']);
+    expect(plan.map((p) => p.detail).filter((d) => d.includes('note_updates'))).toEqual([
       expect.stringMatching(/USING COVERING INDEX \S+__note_time \(<expr>=\? AND <expr><\?\)/),
       expect.stringMatching(/USING COVERING INDEX \S+__note_time \(<expr>=\? AND <expr>=\?\)/),
       expect.stringMatching(/USING INDEX \S+__note_time \(<expr>=\? AND <expr>>\?\)/),

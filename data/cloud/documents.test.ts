@@ -87,9 +87,11 @@ describe('compacted note documents', () => {
     reads.length = 0;
     const reopened = await second.loadDoc('n1');
     expect(textOf(reopened)).toBe(textOf(doc));
-    // The state and the rows after it, never every row with its update.
+    // The state and the rows after it in one read (each read is several trips to the browser's
+    // database worker), never every row with its update.
+    expect(reads).toHaveLength(1);
     expect(reads.some((sql) => sql.includes('FROM note_states'))).toBe(true);
-    expect(reads.some((sql) => sql.includes('update_b64') && !sql.includes('created_at > ?2'))).toBe(false);
+    expect(reads.some((sql) => sql.includes('update_b64') && !sql.includes('created_at >'))).toBe(false);
   });
 
   it('applies every row again when one arrived with an earlier time than the state covers', async () => {

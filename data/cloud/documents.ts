@@ -67,8 +67,6 @@ const ROWS_SQL = 'SELECT id, update_b64, created_at FROM note_updates WHERE note
 const INSERT_SQL =
   'INSERT INTO note_updates (id, note_id, owner_id, update_b64, created_by, created_at) VALUES (?, ?, ?, ?, ?, ?)';
 
-// A row without a time counts as the earliest, as ORDER BY puts it.
-const STATE_SQL = 'SELECT state_b64, row_count, last_at FROM note_states WHERE id = ?';
 /**
  * The rows after a time, and first a row without id that counts those up to it: the live query of
  * a loaded note. A count that changed means a row arrived with an earlier time. Rows without a time
@@ -81,6 +79,19 @@ export const AFTER_SQL = `SELECT NULL AS id, NULL AS update_b64, NULL AS created
   UNION ALL
   SELECT * FROM (SELECT id, update_b64, created_at, NULL FROM note_updates
     WHERE note_id = ?1 AND created_at > ?2 ORDER BY created_at)`;
+/**
+ * A load from the compacted state: its row first (the state in `update_b64`, its time in
+ * `created_at`, with the count of rows up to that time as in AFTER_SQL), then the rows after it. One
+ * query, since each one the browser's database runs costs several trips to its worker, and the note
+ * is opened while the app is busiest. No row at all means there is no compacted state.
+ */
+export const LOAD_SQL = `SELECT NULL AS id, s.state_b64 AS update_b64, s.last_at AS created_at, s.row_count,
+    (SELECT count(*) FROM note_updates WHERE note_id = ?1 AND created_at <= s.last_at)
+      + (SELECT count(*) FROM note_updates WHERE note_id = ?1 AND created_at IS NULL) AS covered
+    FROM note_states s WHERE s.id = ?1
+  UNION ALL
+  SELECT * FROM (SELECT u.id, u.update_b64, u.created_at, NULL, NULL FROM note_states s, note_updates u
+    WHERE s.id = ?1 AND u.note_id = ?1 AND u.created_at > s.last_at ORDER BY u.created_at)`;
 const DROP_STATE_SQL = 'DELETE FROM note_states WHERE id = ?';
 const PUT_STATE_SQL = 'INSERT INTO note_states (id, state_b64, row_count, last_at) VALUES (?, ?, ?, ?)';
 
@@ -463,14 +474,13 @@ export function createDocumentStore(deps: DocumentDeps): DocumentStore {
 
   /** Builds the document from its compacted state and the rows after it; false when there is none that holds. */
   async function loadCompacted(entry: LoadedDoc): Promise<boolean> {
-    const [saved] = await db.getAll<Row>(STATE_SQL, [entry.noteId]);
-    if (!saved || typeof saved.state_b64 !== 'string' || typeof saved.last_at !== 'string') return false;
-    const lastAt = saved.last_at;
-    const [count, ...after] = await db.getAll<Row>(AFTER_SQL, [entry.noteId, lastAt]);
-    if (Number(count?.covered) !== Number(saved.row_count)) return false;
+    const [saved, ...after] = await db.getAll<Row>(LOAD_SQL, [entry.noteId]);
+    if (!saved || typeof saved.update_b64 !== 'string' || typeof saved.created_at !== 'string') return false;
+    const lastAt = saved.created_at;
+    if (Number(saved.covered) !== Number(saved.row_count)) return false;
     let state: Uint8Array;
     try {
-      state = fromB64(saved.state_b64);
+      state = fromB64(saved.update_b64);
       entry.doc.transact(() => Y.applyUpdate(entry.doc, state, REMOTE), REMOTE);
     } catch (error) {
       console.warn('[notes] the compacted document of note', entry.noteId, 'is unreadable:', String(error));
