@@ -86,12 +86,15 @@ async function main(): Promise<void> {
   const { doc, updates } = typedNote();
   const textBytes = doc.getXmlFragment('default').toString().length;
 
-  // The floor: the editor page alone shows the whole document from one "open".
+  // The floor: the editor page alone shows the whole document from one "open", once the page has
+  // opened it before. The app's timed opens are each the first one after the app (and its page) loaded,
+  // so the page alone's first open after a fresh load is printed beside it.
   const alone = await PageHost.start();
   const floorOpen: number[] = [];
+  const firstOpen: number[] = [];
   try {
     alone.docs.set('n1', doc);
-    for (let round = 0; round < ROUNDS + 1; round++) {
+    const openOnce = async (): Promise<number> => {
       const from = alone.messages.length;
       const started = performance.now();
       await alone.send({
@@ -103,8 +106,19 @@ async function main(): Promise<void> {
         snapshot: snapshot([note('n1')]),
       });
       await alone.waitFor((m) => m.t === 'shown', from, 60_000);
-      if (round > 0) floorOpen.push(performance.now() - started);
+      const took = performance.now() - started;
       await alone.send({ t: 'close' });
+      return took;
+    };
+    for (let round = 0; round < ROUNDS + 1; round++) {
+      const took = await openOnce();
+      if (round > 0) floorOpen.push(took);
+    }
+    for (let round = 0; round < ROUNDS; round++) {
+      const from = alone.messages.length;
+      await alone.page.reload();
+      await alone.waitFor((m) => m.t === 'ready', from, 60_000);
+      firstOpen.push(await openOnce());
     }
   } finally {
     await alone.close();
@@ -271,6 +285,8 @@ async function main(): Promise<void> {
     print('note-shown', shown / median(floorOpen), 'x');
     print('note-shown-ms', shown, 'ms', 0);
     print('page-alone-shown-ms', median(floorOpen), 'ms', 0);
+    print('page-alone-first-open-ms', median(firstOpen), 'ms', 0);
+    print('note-shown-vs-first-open', shown / median(firstOpen), 'x');
     print('remote-edit-visible', median(visible) / median(roundTrip), 'x');
     print('remote-edit-visible-ms', median(visible), 'ms', 0);
     print('sync-round-trip-ms', median(roundTrip), 'ms', 0);
