@@ -85,16 +85,18 @@ async function changedRows(context: LockContext): Promise<number> {
   return Number(row.changed);
 }
 
+const NOTE_COLUMNS = /^SELECT (.+) FROM notes$/s
+  .exec(TABLE_SQL.notes.trim())![1]
+  .split(',')
+  .map((c) => c.trim());
+
 const NOTES_AS_JSON = (() => {
-  const columns = /^SELECT (.+) FROM notes$/s
-    .exec(TABLE_SQL.notes.trim())![1]
-    .split(',')
-    .map((c) => c.trim());
   const types = new Map(cloudSchema.tables.find((t) => t.name === 'notes')!.columns.map((c) => [c.name, c.type]));
   // A value that json_extract found to be JSON keeps that mark through the view's CAST in some SQLite
-  // builds, and json_object would then nest it as JSON; concatenation gives plain text.
+  // builds, and json_array would then nest it as JSON; concatenation gives plain text.
   const value = (c: string) => (c === 'id' || types.get(c) === ColumnType.TEXT ? `${c} || ''` : c);
-  return `SELECT json_group_array(json_object(${columns.map((c) => `'${c}', ${value(c)}`).join(', ')})) AS rows FROM notes`;
+  // An array per row, in the columns' order: the keys repeated in every row made half of the text.
+  return `SELECT json_group_array(json_array(${NOTE_COLUMNS.map(value).join(', ')})) AS rows FROM notes`;
 })();
 
 /**
@@ -104,7 +106,11 @@ const NOTES_AS_JSON = (() => {
 async function readTable(context: LockContext, table: WatchedTable): Promise<Row[]> {
   if (table !== 'notes') return context.getAll<Row>(TABLE_SQL[table]);
   const [{ rows }] = await context.getAll<{ rows: string }>(NOTES_AS_JSON);
-  return JSON.parse(rows) as Row[];
+  return (JSON.parse(rows) as unknown[][]).map((values) => {
+    const row: Row = {};
+    for (let i = 0; i < NOTE_COLUMNS.length; i++) row[NOTE_COLUMNS[i]] = values[i];
+    return row;
+  });
 }
 
 function rowsOfResult(result: { rows?: { _array?: unknown[] } }): Row[] {
@@ -376,8 +382,13 @@ export function createCloudStore({ db, api, user, putFile, online = platformOnli
   async function firstPass(): Promise<number | null> {
     try {
       const seen = await db.writeTransaction(async (tx) => {
-        const changed = await changedRows(tx);
-        for (const table of WATCHED_TABLES) builder.setRows(table, await readTable(tx, table));
+        // Sent at once: the connection runs them in turn, and none waits for the page (busy drawing
+        // the first screen) to hear the one before and send it.
+        const [changed, ...results] = await Promise.all([
+          changedRows(tx),
+          ...WATCHED_TABLES.map((table) => readTable(tx, table)),
+        ]);
+        WATCHED_TABLES.forEach((table, i) => builder.setRows(table, results[i]));
         return changed;
       });
       if (abort.signal.aborted) return null;
