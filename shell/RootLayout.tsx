@@ -10,7 +10,7 @@ import { ThemeContext } from '../ui/ThemeContext';
 import { useSystemTheme } from '../ui/useSystemTheme';
 import type { AccountApi } from '../data/api/account';
 import { AlertHost } from './AlertHost';
-import { boot, type Boot, type EndReason, type ReadyBoot } from './boot';
+import { boot, takeEarlyBoot, type Boot, type EndReason, type ReadyBoot } from './boot';
 import { failureText } from './localDatabase';
 import { handOverDatabase } from './otherTab';
 import { OtherTabNotice } from './OtherTabNotice';
@@ -44,8 +44,9 @@ export function RootLayout({ SignIn, signInBackground, editor }: RootLayoutProps
 
   const run = useCallback((reason?: EndReason, takeOver = false) => {
     const mine = ++runs.current;
-    // The database opens here, never at module load (static rendering imports modules in Node).
-    boot(reason, { takeOver }).then(
+    // The app's entry began the first start; later ones (after a sign-out, a retry, a take-over)
+    // begin here.
+    (takeEarlyBoot() ?? boot(reason, { takeOver })).then(
       (b) => {
         if (runs.current === mine) setCurrent({ boot: b, n: mine });
       },

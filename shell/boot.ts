@@ -19,8 +19,8 @@ import { filesText } from './filesText.ts';
 import { openUserDatabase, type Recovery } from './localDatabase.ts';
 import { cleanOpened } from './opening.ts';
 import { forgetReminders } from './reminders.ts';
-import { deviceId, loadToken, renewDevice, sessionUser, type SessionUser } from './session.ts';
-import { uploadBeforeMove } from './uploadBeforeMove.ts';
+import { cachedUser, deviceId, hasToken, loadToken, renewDevice, sessionUser, type SessionUser } from './session.ts';
+import { uploadBeforeMove, type UploadBeforeMove } from './uploadBeforeMove.ts';
 import { pendingDir, Uploads } from './uploads.ts';
 
 export type EndReason = 'ended' | 'revoked';
@@ -60,32 +60,88 @@ export function databaseFile(userId: string): string {
   return `notes-${userId}.db`;
 }
 
-export async function boot(reason?: EndReason, options: { takeOver?: boolean } = {}): Promise<Boot> {
-  await loadToken();
-  const { user, offline } = await sessionUser();
-  if (!user) return { kind: 'signed-out', account: cloudAccount(SERVER, { native: true }), reason };
+/** What a start prepares for one user before the period's store: the tab's claim and the open database. */
+interface Opened {
+  claim: DatabaseClaim;
+  db: SyncedDatabase;
+  recovery: Recovery | null;
+  /** Whatever the upload before a move of the database's storage left for the store to tell. */
+  move: UploadBeforeMove | null;
+}
 
-  const device: DeviceRecord = {
-    id: await deviceId(user.id),
-    name: commonText().deviceName(systemName()),
-    platform: devicePlatform(),
-    renew: () => renewDevice(user.id),
-  };
-  const account = cloudAccount(SERVER, { native: true, deviceId: () => device.id });
+type Session = Awaited<ReturnType<typeof sessionUser>>;
+
+/**
+ * Claims and opens the user's database. `session` is the server's answer on who is signed in: an
+ * older storage of the file is drained only once it confirms this user online.
+ */
+async function openFor(
+  user: SessionUser,
+  session: Promise<Session>,
+  device: () => Promise<DeviceRecord>,
+  options: { takeOver?: boolean },
+): Promise<Opened | null> {
   const dbFile = databaseFile(user.id);
   const claim = await claimDatabase(dbFile, options);
-  if (!claim) return { kind: 'elsewhere' };
-  const api = httpApi(SERVER);
-  const move = uploadBeforeMove(api, device);
+  if (!claim) return null;
+  let move: UploadBeforeMove | null = null;
+  const drain = async (db: SyncedDatabase) => {
+    const answer = await session;
+    if (answer.offline || answer.user?.id !== user.id) return false;
+    move = uploadBeforeMove(httpApi(SERVER), await device());
+    return move.drain(db);
+  };
   // Let go when it fails: the start tried again, or another tab, claims it anew.
-  const { db, recovery } = await openUserDatabase(dbFile, { drain: offline ? undefined : move.drain }).catch(
-    (error: unknown) => {
-      claim.release();
-      throw error;
-    },
-  );
+  const { db, recovery } = await openUserDatabase(dbFile, { drain }).catch((error: unknown) => {
+    claim.release();
+    throw error;
+  });
+  return { claim, db, recovery, move };
+}
+
+/** Closes a database opened for a user the server did not confirm, and lets its claim go. */
+async function discard(opening: Promise<Opened | null>): Promise<void> {
+  const opened = await opening.catch(() => null);
+  if (!opened) return;
+  await opened.db.close().catch(() => undefined);
+  opened.claim.release();
+}
+
+export async function boot(reason?: EndReason, options: { takeOver?: boolean } = {}): Promise<Boot> {
+  await loadToken();
+  const session = sessionUser();
+  // The phone's last user is the one the server names but for a session ended elsewhere: their
+  // database opens while the server is asked, and nothing of it shows before the answer is in.
+  const cached = hasToken() ? await cachedUser() : null;
+  let device: Promise<DeviceRecord> | null = null;
+  const deviceOf = (user: SessionUser) => (device ??= deviceRecord(user));
+  const early = cached ? openFor(cached, session, () => deviceOf(cached), options) : null;
+  // A failed open waits for the answer: for a user signed out meanwhile it does not matter.
+  early?.catch(() => undefined);
+  let answer: Session;
+  try {
+    answer = await session;
+  } catch (error) {
+    if (early) await discard(early);
+    throw error;
+  }
+  const { user, offline } = answer;
+  const confirmed = early && cached && user && user.id === cached.id ? early : null;
+  if (early && !confirmed) {
+    device = null;
+    await discard(early);
+  }
+  if (!user) return { kind: 'signed-out', account: cloudAccount(SERVER, { native: true }), reason };
+
+  const opened = await (confirmed ?? openFor(user, session, () => deviceOf(user), options));
+  if (!opened) return { kind: 'elsewhere' };
+  const { claim, db, recovery } = opened;
+  const dev = await deviceOf(user);
+  const account = cloudAccount(SERVER, { native: true, deviceId: () => dev.id });
+  const dbFile = databaseFile(user.id);
+  const api = httpApi(SERVER);
   const store = createCloudStore({ db, api, user, putFile });
-  move.handOver(store);
+  opened.move?.handOver(store);
   // The cache and the queue read their folders as they are made.
   await loadFileSystem();
   cleanOpened();
@@ -96,7 +152,7 @@ export async function boot(reason?: EndReason, options: { takeOver?: boolean } =
   });
   const connector = createConnector(
     api,
-    device,
+    dev,
     (error) => store.fatal(error),
     (items) => store.rejected(items),
   );
@@ -119,10 +175,37 @@ export async function boot(reason?: EndReason, options: { takeOver?: boolean } =
     cache,
     uploads,
     reconnect,
-    device: { name: device.name, platform: device.platform },
+    device: { name: dev.name, platform: dev.platform },
     claim,
     ...(recovery ? { recovery } : {}),
   };
+}
+
+async function deviceRecord(user: SessionUser): Promise<DeviceRecord> {
+  return {
+    id: await deviceId(user.id),
+    name: commonText().deviceName(systemName()),
+    platform: devicePlatform(),
+    renew: () => renewDevice(user.id),
+  };
+}
+
+/**
+ * The first start, begun by the app's entry before the first screen renders: the database then
+ * opens while the interface loads. The root layout's first start takes it over (once).
+ */
+let early: Promise<Boot> | null = null;
+
+export function bootEarly(): void {
+  early ??= boot();
+  // Whoever takes it hears its failure.
+  early.catch(() => undefined);
+}
+
+export function takeEarlyBoot(): Promise<Boot> | null {
+  const taken = early;
+  early = null;
+  return taken;
 }
 
 async function removeDatabase(fileName: string): Promise<void> {
