@@ -44,6 +44,16 @@ function fileIn(root: string, pathname: string): string | null {
   }
 }
 
+/** A tag that changes whenever the file is written anew (its size or its time of change). */
+function etag(file: string): string {
+  const st = statSync(file);
+  return `W/"${st.size.toString(16)}-${Math.floor(st.mtimeMs).toString(16)}"`;
+}
+
+function matches(header: string | undefined, tag: string): boolean {
+  return !!header && header.split(',').some((t) => t.trim() === tag || t.trim() === '*');
+}
+
 export async function serveStatic(
   dir: string,
   options: { port?: number; host?: string; fallback?: string; headers?: Record<string, string> } = {},
@@ -58,11 +68,21 @@ export async function serveStatic(
       res.writeHead(404, { 'content-type': 'text/plain' }).end('Not found');
       return;
     }
-    res.writeHead(200, {
+    // The browser keeps what it was sent and asks each time whether it changed: an unchanged file
+    // is answered without its bytes, and the browser reuses the code it compiled from it (the app's
+    // bundle, the database's WebAssembly) instead of compiling it again at every start.
+    const tag = etag(file);
+    const headers = {
       'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
-      'cache-control': 'no-store',
+      'cache-control': 'no-cache',
+      etag: tag,
       ...options.headers,
-    });
+    };
+    if (matches(req.headers['if-none-match'], tag)) {
+      res.writeHead(304, headers).end();
+      return;
+    }
+    res.writeHead(200, headers);
     createReadStream(file).pipe(res);
   });
   const host = options.host ?? '127.0.0.1';
