@@ -26,6 +26,10 @@ function start(): void {
     }
   };
   sendToApp({ t: 'ready' });
+  const idle = (window as { requestIdleCallback?: (fn: () => void, options: { timeout: number }) => void })
+    .requestIdleCallback;
+  if (idle) idle(() => page.warmUp(), { timeout: 2000 });
+  else setTimeout(() => page.warmUp(), 200);
 }
 
 if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start, { once: true });

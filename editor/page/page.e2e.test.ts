@@ -279,6 +279,37 @@ describe('opening and typing', () => {
     await host.waitFor((m) => m.t === 'ready', from);
     expect(host.since(from, 'ready')).toHaveLength(1);
   });
+
+  it('warms its editor up while idle after loading without a word to the app or a trace on the page', async () => {
+    const warnings: string[] = [];
+    const onConsole = (m: import('playwright-core').ConsoleMessage) => {
+      if (m.type() === 'warning' || m.type() === 'error') warnings.push(m.text());
+    };
+    host.page.on('console', onConsole);
+    try {
+      const from = host.messages.length;
+      await host.page.reload();
+      await host.waitFor((m) => m.t === 'ready', from);
+      // The warm-up waits for idle time, two seconds at most.
+      await host.page.waitForTimeout(2500);
+      expect(host.messages.slice(from).map((m) => m.t)).toEqual(['ready']);
+      expect(warnings).toEqual([]);
+      expect(
+        await host.page.evaluate(() => ({
+          strays: document.querySelectorAll('body > div[aria-hidden="true"]').length,
+          focused: document.activeElement === document.body,
+        })),
+      ).toEqual({ strays: 0, focused: true });
+      const noteId = 'after-warm-up';
+      writeParagraph(host.doc(noteId), 'first note');
+      const mark = host.messages.length;
+      await host.open(noteId);
+      await host.waitFor((m) => m.t === 'shown' && m.noteId === noteId, mark);
+      expect(await host.page.locator('.q-doc').innerText()).toBe('first note');
+    } finally {
+      host.page.off('console', onConsole);
+    }
+  });
 });
 
 describe('content the page cannot edit', () => {

@@ -1,6 +1,6 @@
 // The editor page: one note at a time, edited as a CRDT document that the app hands over whole on
 // "open" and keeps in step with "update" messages both ways.
-import { Editor } from '@tiptap/core';
+import { Editor, type AnyExtension } from '@tiptap/core';
 import { Collaboration } from '@tiptap/extension-collaboration';
 import { Placeholder } from '@tiptap/extensions';
 import {
@@ -27,7 +27,7 @@ import { attachmentSrc, deriveNote, derivedDiffers } from './derive.ts';
 import { ImageStore } from './images.ts';
 import { linkTarget } from './links.ts';
 import { FileRequests } from './requests.ts';
-import { documentExtensions, documentSchema } from './schema.ts';
+import { documentExtensions, documentSchema, type ElementViews } from './schema.ts';
 import { pageText } from './texts.ts';
 import { describeProblems, findProblemsIn, findSchemaProblems } from './validate.ts';
 import { attachmentView } from './views/attachment.ts';
@@ -280,6 +280,56 @@ export class EditorPage {
     editor.view.focus();
   }
 
+  private extensions(doc: Y.Doc, views: ElementViews): AnyExtension[] {
+    return [
+      ...documentExtensions(views),
+      Collaboration.configure({ document: doc, field: 'default' }),
+      Placeholder.configure({ placeholder: () => pageText().bodyPlaceholder }),
+      Find,
+      TypedCaret,
+    ];
+  }
+
+  /**
+   * The first note opened after the page loads would pay for compiling the editor's code as well
+   * (a quarter of that open, measured). While nothing is open yet and the page is idle, a throwaway
+   * editor over a few paragraphs takes that cost off screen. Nothing of it reaches the app.
+   */
+  warmUp(): void {
+    if (this.opens > 0) return;
+    const source = new Y.Doc();
+    const body = source.getXmlFragment('default');
+    for (let i = 0; i < 8; i++) {
+      const paragraph = new Y.XmlElement('paragraph');
+      const text = new Y.XmlText();
+      text.insert(0, 'Aa ');
+      text.insert(3, 'bb', { bold: {} });
+      paragraph.insert(0, [text]);
+      body.insert(body.length, [paragraph]);
+    }
+    const doc = new Y.Doc();
+    const element = document.createElement('div');
+    element.setAttribute('aria-hidden', 'true');
+    element.style.cssText = 'position:absolute;left:-10000px;top:0;width:320px;visibility:hidden';
+    document.body.append(element);
+    try {
+      Y.applyUpdate(doc, Y.encodeStateAsUpdate(source), HOST_ORIGIN);
+      if (findSchemaProblems(doc.getXmlFragment('default'), documentSchema()).length)
+        throw new Error('its document does not fit the schema');
+      new Editor({
+        element,
+        extensions: this.extensions(doc, {}),
+        editorProps: { attributes: { class: 'q-doc' } },
+      }).destroy();
+    } catch (e) {
+      console.warn('[editor] warm-up failed: ' + String((e as Error)?.message ?? e));
+    } finally {
+      element.remove();
+      doc.destroy();
+      source.destroy();
+    }
+  }
+
   private createEditor(s: NoteSession): Editor {
     this.el.editor.replaceChildren();
     const ctx = this.viewContext();
@@ -287,17 +337,11 @@ export class EditorPage {
       element: this.el.editor,
       editable: !s.readOnly,
       enableContentCheck: true,
-      extensions: [
-        ...documentExtensions({
-          image: imageView(ctx),
-          attachment: attachmentView(ctx),
-          eventDate: eventDateView(ctx),
-        }),
-        Collaboration.configure({ document: s.doc, field: 'default' }),
-        Placeholder.configure({ placeholder: () => pageText().bodyPlaceholder }),
-        Find,
-        TypedCaret,
-      ],
+      extensions: this.extensions(s.doc, {
+        image: imageView(ctx),
+        attachment: attachmentView(ctx),
+        eventDate: eventDateView(ctx),
+      }),
       editorProps: {
         attributes: { class: 'q-doc', spellcheck: 'true', autocapitalize: 'sentences' },
         handlePaste: (_view, event) => this.pasteFiles(event),
