@@ -2,9 +2,8 @@
 // page's "shown" for a note of 1,000 stored updates and about 50 KB of text, against the editor page
 // alone showing the same document; and from another device's upload to the open note showing it,
 // against the sync round trip alone (a second client of the account receiving the same row).
-import { spawnSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PowerSyncDatabase, Schema, Table, column } from '@powersync/node';
@@ -17,30 +16,13 @@ import { ROOT } from '../e2e/paths.ts';
 import { serveStatic } from '../e2e/static.ts';
 import { b64, note, PageHost, snapshot } from '../editor/page/testHost.ts';
 import { figures, median } from './support/figures.ts';
+import { webBuild } from './support/webBuild.ts';
 
 const UPDATES = 1000;
 const ROUNDS = 5;
 const PORT = Number(process.env.QUILLORY_E2E_SERVER_PORT ?? 8799);
 const DIST = join(ROOT, process.env.QUILLORY_WEB_DIST ?? 'dist');
 const print = figures('open');
-
-/** The named build when it talks to PORT, else one made now in a folder of the bench's own. */
-function webBuild(): string {
-  const server = `http://127.0.0.1:${PORT}`;
-  const scripts = join(DIST, '_expo', 'static', 'js', 'web');
-  const fits =
-    existsSync(scripts) &&
-    readdirSync(scripts).some((f) => f.startsWith('entry-') && readFileSync(join(scripts, f), 'utf8').includes(server));
-  if (fits) return DIST;
-  const own = join(ROOT, 'dist-bench-open');
-  const built = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', own], {
-    cwd: ROOT,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, EXPO_PUBLIC_SERVER: server },
-  });
-  if (built.status !== 0) throw new Error('web export failed');
-  return own;
-}
 
 /** A note typed line by line: 1,000 updates of about 50 characters each. */
 function typedNote(): { doc: Y.Doc; updates: Uint8Array[] } {
@@ -125,7 +107,7 @@ async function main(): Promise<void> {
   }
 
   const dir = mkdtempSync(join(tmpdir(), 'bench-open-'));
-  const dist = webBuild();
+  const dist = webBuild(PORT, DIST, 'dist-bench-open');
   const web = await serveStatic(dist);
   let server: Awaited<ReturnType<typeof startDevServer>>;
   try {

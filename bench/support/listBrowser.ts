@@ -2,9 +2,8 @@
 // notes synced into the page, then page loads of "All notes" timed to the first rows painted, beside
 // the same for an empty account. Each account has a browser profile of its own on disk, made afresh
 // for the run: an off-the-record profile keeps OPFS in memory, far from what users get.
-import { spawnSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
@@ -14,6 +13,7 @@ import { serveStatic } from '../../e2e/static.ts';
 import { startDevServer } from '../../devserver/server.ts';
 import { FAST_SCRYPT } from '../../devserver/testing.ts';
 import { median } from './figures.ts';
+import { webBuild } from './webBuild.ts';
 
 const ROUNDS = 5;
 const BATCH = 1000;
@@ -118,29 +118,6 @@ async function signedInProfile(executablePath: string, web: string, account: Acc
   };
 }
 
-/**
- * A web build that talks to PORT: the named one when its bundle was made for that server (as the
- * browser tests' build is), else one made now in a folder of the bench's own.
- */
-function webBuild(): string {
-  const server = `http://127.0.0.1:${PORT}`;
-  const scripts = join(DIST, '_expo', 'static', 'js', 'web');
-  if (
-    existsSync(scripts) &&
-    readdirSync(scripts).some((f) => f.startsWith('entry-') && readFileSync(join(scripts, f), 'utf8').includes(server))
-  ) {
-    return DIST;
-  }
-  const own = join(ROOT, 'dist-bench');
-  const built = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', own], {
-    cwd: ROOT,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, EXPO_PUBLIC_SERVER: server },
-  });
-  if (built.status !== 0) throw new Error('web export failed');
-  return own;
-}
-
 export async function firstRows(count: number): Promise<{ rows: number; empty: number } | null> {
   let executablePath: string;
   try {
@@ -149,7 +126,7 @@ export async function firstRows(count: number): Promise<{ rows: number; empty: n
     console.error(`list/first-rows: skipped (${(error as Error).message})`);
     return null;
   }
-  const dist = webBuild();
+  const dist = webBuild(PORT, DIST, 'dist-bench');
   const web = await serveStatic(dist);
   const server = await startDevServer({
     port: PORT,
