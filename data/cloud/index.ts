@@ -89,28 +89,70 @@ const NOTE_COLUMNS = /^SELECT (.+) FROM notes$/s
   .exec(TABLE_SQL.notes.trim())![1]
   .split(',')
   .map((c) => c.trim());
-
-const NOTES_AS_JSON = (() => {
+const NOTE_TYPES = (() => {
   const types = new Map(cloudSchema.tables.find((t) => t.name === 'notes')!.columns.map((c) => [c.name, c.type]));
-  // A value that json_extract found to be JSON keeps that mark through the view's CAST in some SQLite
-  // builds, and json_array would then nest it as JSON; concatenation gives plain text.
-  const value = (c: string) => (c === 'id' || types.get(c) === ColumnType.TEXT ? `${c} || ''` : c);
-  // An array per row, in the columns' order: the keys repeated in every row made half of the text.
-  return `SELECT json_group_array(json_array(${NOTE_COLUMNS.map(value).join(', ')})) AS rows FROM notes`;
+  return NOTE_COLUMNS.map((c) => (c === 'id' ? ColumnType.TEXT : types.get(c)));
 })();
 
+// The rows of the notes view as the sync client stores them, each with its values as one JSON
+// object: the view extracts and casts every column of every row, which was nine tenths of the
+// first read's time with 10,000 notes.
+const STORED_NOTES_SQL = `SELECT json_group_array(json_array(id, json(data))) AS rows FROM ps_data__notes`;
+
 /**
- * A table's whole result. The notes come as one JSON text: with thousands of rows, one value crosses
- * from the database far faster than a row at a time.
+ * A stored value as the view gives it, where the view's cast leaves it as it is: a text for a text
+ * column, a whole number for an integer one, null for none. Undefined for any other value, which
+ * only the view's own cast can say.
  */
+function plainValue(value: unknown, type: ColumnType | undefined): unknown {
+  if (value === undefined || value === null) return null;
+  if (type === ColumnType.TEXT && typeof value === 'string') {
+    // A text with a lone surrogate half comes out of SQLite otherwise than JSON reads it.
+    return isWellFormed(value) ? value : undefined;
+  }
+  if (type === ColumnType.INTEGER && Number.isSafeInteger(value)) return value === 0 ? 0 : value;
+  return undefined;
+}
+
+const SURROGATE = /[\uD800-\uDFFF]/;
+function isWellFormed(text: string): boolean {
+  if (!SURROGATE.test(text)) return true;
+  const check = (text as { isWellFormed?: () => boolean }).isWellFormed;
+  return typeof check === 'function' ? check.call(text) : false;
+}
+
+/**
+ * The notes as the view gives them. They come as one JSON text, which crosses from the database far
+ * faster than a row at a time, and from the stored values: the rows with a value that the view's
+ * cast would change are read again through the view.
+ */
+async function readNotes(context: LockContext): Promise<Row[]> {
+  const [{ rows }] = await context.getAll<{ rows: string }>(STORED_NOTES_SQL);
+  const notes: (Row | null)[] = [];
+  const odd = new Map<string, number>();
+  for (const [id, data] of JSON.parse(rows) as [string, unknown][]) {
+    const row: Row | null = data && typeof data === 'object' && !Array.isArray(data) ? { id } : null;
+    for (let i = 1; row && i < NOTE_COLUMNS.length; i++) {
+      const value = plainValue((data as Record<string, unknown>)[NOTE_COLUMNS[i]], NOTE_TYPES[i]);
+      if (value === undefined) break;
+      row[NOTE_COLUMNS[i]] = value;
+    }
+    if (!row || Object.keys(row).length < NOTE_COLUMNS.length) odd.set(id, notes.length);
+    notes.push(odd.has(id) ? null : row);
+  }
+  if (odd.size > 0) {
+    const exact = await context.getAll<Row>(
+      `SELECT * FROM (${TABLE_SQL.notes}) WHERE id IN (SELECT value FROM json_each(?))`,
+      [JSON.stringify([...odd.keys()])],
+    );
+    for (const row of exact) notes[odd.get(String(row.id))!] = row;
+  }
+  return notes.filter((row): row is Row => row !== null);
+}
+
+/** A table's whole result. */
 async function readTable(context: LockContext, table: WatchedTable): Promise<Row[]> {
-  if (table !== 'notes') return context.getAll<Row>(TABLE_SQL[table]);
-  const [{ rows }] = await context.getAll<{ rows: string }>(NOTES_AS_JSON);
-  return (JSON.parse(rows) as unknown[][]).map((values) => {
-    const row: Row = {};
-    for (let i = 0; i < NOTE_COLUMNS.length; i++) row[NOTE_COLUMNS[i]] = values[i];
-    return row;
-  });
+  return table === 'notes' ? readNotes(context) : context.getAll<Row>(TABLE_SQL[table]);
 }
 
 function rowsOfResult(result: { rows?: { _array?: unknown[] } }): Row[] {

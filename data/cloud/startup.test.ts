@@ -101,12 +101,15 @@ describe('cloud store start over a real database', () => {
     // Synced rows may hold JSON values of any type in text columns, and fractions in integer ones.
     await db.execute(
       `INSERT INTO ps_data__notes (id, data) VALUES
-       ('n3', '{"title":{"x":[1,"y"]},"snippet":true,"events":[{"id":"e2","start":"2026-04-02"}],"word_count":3.7,"pinned_at":5}')`,
+       ('n3', '{"title":{"x":[1,"y"]},"snippet":true,"events":[{"id":"e2","start":"2026-04-02"}],"word_count":3.7,"pinned_at":5}'),
+       ('n4', '{"title":"Plain 😀","snippet":"one\\ntwo","word_count":12,"char_count":-0,"content_bytes":3.0,"has_todo_open":1e2,"is_template":0}'),
+       ('n5', '{"title":"half \\ud800 of a pair","word_count":true,"char_count":12345678901,"content_bytes":"7","source":null}'),
+       ('n6', '{"title":"Six","word_count":-1.5e3,"created_at":2026,"updated_by":["u1"],"extra":{"kept":"aside"}}')`,
     );
     const owner = { id: USER.id, email: USER.email, name: USER.name, url: (path: string) => path };
     const expected = (await db.getAll<Row>(TABLE_SQL.notes)).map((row) => toNote(row, owner));
     const store = makeStore(db);
-    const snap = await until(store, (s) => s.notes.length === 3);
+    const snap = await until(store, (s) => s.notes.length === 6);
     expect(snap.notes).toEqual(expected);
     expect(snap.notes[2]).toMatchObject({ title: '{"x":[1,"y"]}', snippet: '1', wordCount: 3, pinnedAt: '5' });
     expect(snap.notes[2].events).toHaveLength(1);
