@@ -43,10 +43,16 @@ export async function openDatabase(fileName: string, schema: Schema): Promise<Sy
     database: { dbFilename: fileName, sqliteOptions: { cacheSizeKb: SQLITE_TUNING.cacheSizeKb } },
   });
   await checkIntegrity(db as unknown as SyncedDatabase);
-  // On the connection that writes; the SDK has no option for it. Without it the file only checkpoints more often.
-  await db
-    .execute(`PRAGMA wal_autocheckpoint = ${SQLITE_TUNING.walAutocheckpointPages}`)
-    .catch((error: unknown) => console.warn('[notes] wal_autocheckpoint not set:', String(error)));
+  // On the connection that writes; the SDK has no option for them. Without them the file only
+  // checkpoints more often, and reads its pages by copy.
+  for (const [name, value] of [
+    ['wal_autocheckpoint', SQLITE_TUNING.walAutocheckpointPages],
+    ['mmap_size', SQLITE_TUNING.mmapSizeBytes],
+  ] as const) {
+    await db
+      .execute(`PRAGMA ${name} = ${value}`)
+      .catch((error: unknown) => console.warn(`[notes] ${name} not set:`, String(error)));
+  }
   return db as unknown as SyncedDatabase;
 }
 

@@ -25,6 +25,12 @@ export const SQLITE_TUNING = {
   cacheSizeKb: 65536,
   /** Pages of the write-ahead log before it is copied back into the database file. */
   walAutocheckpointPages: 4000,
+  /**
+   * How much of the database file is read through a memory map instead of a copy per page, which the
+   * last step of a first download (a look-up per stored row) feels most. Address space, not memory;
+   * where the map cannot be made SQLite reads as before.
+   */
+  mmapSizeBytes: 256 * 1024 * 1024,
 } as const;
 
 /** The files SQLite keeps beside a database file, named by its name and these endings. */

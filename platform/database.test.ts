@@ -34,7 +34,7 @@ const db = await openDatabase('crash.db', cloudSchema);
 // The settings of the connection that writes (those of the readers are their own).
 const settings = await db.writeLock(async (tx) => {
   const found = {};
-  for (const name of ['journal_mode', 'synchronous', 'page_size', 'cache_size', 'wal_autocheckpoint']) {
+  for (const name of ['journal_mode', 'synchronous', 'page_size', 'cache_size', 'wal_autocheckpoint', 'mmap_size']) {
     found[name] = Object.values(await tx.get('PRAGMA ' + name))[0];
   }
   return found;
@@ -74,6 +74,7 @@ describe('the synced database on Node', () => {
       page_size: 16384,
       cache_size: -65536,
       wal_autocheckpoint: 4000,
+      mmap_size: 268435456,
     });
     // The writes were still only in the log when the process died.
     const file = join(root, 'document', 'databases', 'crash.db');

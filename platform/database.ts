@@ -30,8 +30,8 @@ function location(): string {
 
 /**
  * The first download of an account spends its time in SQLite's writes on the one connection that
- * writes. Larger pages (taken only by a new file, before its first table), a larger page cache and
- * fewer checkpoints make them cheaper. In WAL a commit that skips the sync of the file still
+ * writes. Larger pages (taken only by a new file, before its first table), a larger page cache,
+ * fewer checkpoints and reads through a memory map make them cheaper. In WAL a commit that skips the sync of the file still
  * survives the process ending at any moment; only a power loss can take back the latest commits.
  * Without WAL the sync is kept.
  */
@@ -40,6 +40,7 @@ async function tuneWriter(connection: LockContext): Promise<void> {
   const mode = await connection.get<{ journal_mode: string }>('PRAGMA journal_mode = WAL');
   await connection.execute(`PRAGMA cache_size = -${SQLITE_TUNING.cacheSizeKb}`);
   await connection.execute(`PRAGMA wal_autocheckpoint = ${SQLITE_TUNING.walAutocheckpointPages}`);
+  await connection.execute(`PRAGMA mmap_size = ${SQLITE_TUNING.mmapSizeBytes}`);
   if (String(mode.journal_mode).toLowerCase() === 'wal') await connection.execute('PRAGMA synchronous = NORMAL');
 }
 

@@ -30,7 +30,8 @@ async function open(fileName: string, schema: Schema, vfs: Storage): Promise<Syn
     // the period ends, so its deletion stays blocked and the next sign-in of the user on this page
     // waits for that file forever. The file system on OPFS takes a dedicated worker in any case.
     // The worker's SQLite takes the cache size; the page size it cannot (its tables are made as it
-    // opens), and its files keep a rollback journal, where synchronous must stay as it is.
+    // opens), a memory map its file systems do not offer, and its files keep a rollback journal,
+    // where synchronous must stay as it is.
     database: {
       dbFilename: fileName,
       vfs,
