@@ -96,8 +96,11 @@ const NOTE_TYPES = (() => {
 
 // The rows of the notes view as the sync client stores them, each with its values as one JSON
 // object: the view extracts and casts every column of every row, which was nine tenths of the
-// first read's time with 10,000 notes.
-const STORED_NOTES_SQL = `SELECT json_group_array(json_array(id, json(data))) AS rows FROM ps_data__notes`;
+// first read's time with 10,000 notes. The stored texts are joined as they are, unparsed. (An object
+// naming one key twice, which neither the sync client nor the server writes, would read with its last
+// value here and its first through the view.)
+const STORED_NOTES_SQL = `SELECT '[' || coalesce(group_concat('[' || json_quote(id) || ',' || data || ']', ','), '') || ']'
+  AS rows FROM ps_data__notes`;
 
 /**
  * A stored value as the view gives it, where the view's cast leaves it as it is: a text for a text
@@ -128,9 +131,16 @@ function isWellFormed(text: string): boolean {
  */
 async function readNotes(context: LockContext): Promise<Row[]> {
   const [{ rows }] = await context.getAll<{ rows: string }>(STORED_NOTES_SQL);
+  let stored: [string, unknown][];
+  try {
+    stored = JSON.parse(rows) as [string, unknown][];
+  } catch {
+    // A stored text that is not JSON: the view says what it holds.
+    return context.getAll<Row>(TABLE_SQL.notes);
+  }
   const notes: (Row | null)[] = [];
   const odd = new Map<string, number>();
-  for (const [id, data] of JSON.parse(rows) as [string, unknown][]) {
+  for (const [id, data] of stored) {
     const row: Row | null = data && typeof data === 'object' && !Array.isArray(data) ? { id } : null;
     for (let i = 1; row && i < NOTE_COLUMNS.length; i++) {
       const value = plainValue((data as Record<string, unknown>)[NOTE_COLUMNS[i]], NOTE_TYPES[i]);
