@@ -151,6 +151,18 @@ for (let r = 0; r < 5; r++) {
   fromDatabase.push(performance.now() - started);
 }
 
+// What the editor page gets at every change of the store while a note is open.
+const { editorSnapshot } = await import('../editor/editorSnapshot.ts');
+const toPage: number[] = [];
+let pageBytes = 0;
+for (let r = 0; r < ROUNDS; r++) {
+  const started = performance.now();
+  const text = JSON.stringify({ t: 'snapshot', snapshot: editorSnapshot(store.getSnapshot(), 'n42') });
+  JSON.parse(text);
+  toPage.push(performance.now() - started);
+  pageBytes = text.length;
+}
+
 print('write-to-snapshot', median(endToEnd), 'ms');
 print('full-rebuild-from-database', median(fromDatabase), 'ms');
 print('write-to-snapshot-vs-full', median(endToEnd) / median(fromDatabase), 'x', 3);
@@ -158,6 +170,8 @@ print('one-change-records', median(single), 'ms');
 print('full-records', median(full), 'ms');
 print('one-change-vs-full-records', median(single) / median(full), 'x', 3);
 print('untouched-lists-kept', kept ? 1 : 0, 'bool', 0);
+print('editor-message-kb', pageBytes / 1024, 'KB', 1);
+print('editor-message-ms', median(toPage), 'ms');
 
 store.close();
 await db.close();

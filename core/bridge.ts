@@ -10,8 +10,8 @@ export type NoteDerived = DerivedContent & { contentBytes?: number; events?: Not
 
 /**
  * The store snapshot as the page gets it. Every store change sends a whole one, so it carries only
- * what the page uses: other notes keep their records without text or events, attachments and
- * reminders are the open note's own, and the lists the page never reads are empty.
+ * what the page uses: of the notes only the open one's record, attachments and reminders the open
+ * note's own, and the lists the page never reads (the sync queue's among them) are empty.
  */
 export type EditorSnapshot = Omit<StoreSnapshot, 'noteTags' | 'savedSearches' | 'shortcuts'> & {
   noteTags: [];

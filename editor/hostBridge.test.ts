@@ -99,9 +99,8 @@ describe('editor host bridge', () => {
     const copy = new Y.Doc();
     Y.applyUpdate(copy, Buffer.from(open.state, 'base64'));
     expect(textOf(copy)).toBe('<paragraph>stored before</paragraph>');
-    const other = open.snapshot.notes.find((n) => n.id === 'n2')!;
-    expect([other.plainText, other.snippet, other.title]).toEqual(['', '', 'Two']);
-    expect(open.snapshot.notes.find((n) => n.id === 'n1')!.plainText).toBe('body one');
+    // The open note's record alone, whole.
+    expect(open.snapshot.notes.map((n) => [n.id, n.plainText])).toEqual([['n1', 'body one']]);
     expect([open.snapshot.noteTags, open.snapshot.shortcuts, open.snapshot.savedSearches]).toEqual([[], [], []]);
   });
 
@@ -248,10 +247,14 @@ describe('editor host bridge', () => {
     const copy = new Y.Doc();
     for (const u of updates) Y.applyUpdate(copy, Buffer.from((u as { u: string }).u, 'base64'));
     expect(textOf(copy)).toBe('<paragraph>other device</paragraph><paragraph>upload queue</paragraph>');
+    const snapshots = () => sent.filter((m) => m.t === 'snapshot').length;
+    const earlier = snapshots();
     await store.renameNote('n2', 'Changed elsewhere');
+    await vi.waitFor(() => expect(snapshots()).toBeGreaterThan(earlier));
+    await store.renameNote('n1', 'Changed here');
     await vi.waitFor(() =>
       expect(
-        sent.some((m) => m.t === 'snapshot' && m.snapshot.notes.some((n) => n.title === 'Changed elsewhere')),
+        sent.some((m) => m.t === 'snapshot' && m.snapshot.notes.some((n) => n.title === 'Changed here')),
       ).toBe(true),
     );
   });
