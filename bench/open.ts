@@ -20,6 +20,8 @@ import { webBuild } from './support/webBuild.ts';
 
 const UPDATES = 1000;
 const ROUNDS = 5;
+/** How long the list shows before the settled rounds' opens. */
+const SETTLE_MS = 2000;
 const PORT = Number(process.env.QUILLORY_E2E_SERVER_PORT ?? 8799);
 const DIST = join(ROOT, process.env.QUILLORY_WEB_DIST ?? 'dist');
 const print = figures('open');
@@ -195,16 +197,28 @@ async function main(): Promise<void> {
       localStorage.setItem('quillory.secure.session-user', JSON.stringify(user));
     }, account);
     // Every round loads the app again, so the note's document is read from the database each time.
-    for (let round = 0; round < ROUNDS + 1; round++) {
-      await page.goto(web.url);
-      const row = page.getByTestId('note-row').filter({ hasText: 'Big note' });
-      await row.waitFor({ timeout: 300_000 });
-      const before = opens.length;
-      await row.click();
-      while (opens.length === before) await page.waitForTimeout(10);
-      if (round === 0) opens.pop(); // the first visit also syncs the account down
-    }
-    const shown = median(opens);
+    // The note is opened the moment its row shows, while the rest of the start still runs, and then
+    // again in rounds that wait a while first, as someone does who reads the list before choosing.
+    const timedOpens = async (settleMs: number): Promise<number> => {
+      opens.length = 0;
+      for (let round = 0; round < ROUNDS; round++) {
+        await page.goto(web.url);
+        const row = page.getByTestId('note-row').filter({ hasText: 'Big note' });
+        await row.waitFor({ timeout: 300_000 });
+        if (settleMs) await page.waitForTimeout(settleMs);
+        const before = opens.length;
+        await row.click();
+        while (opens.length === before) await page.waitForTimeout(10);
+      }
+      return median(opens);
+    };
+    // The first visit also syncs the account down.
+    await page.goto(web.url);
+    await page.getByTestId('note-row').filter({ hasText: 'Big note' }).waitFor({ timeout: 300_000 });
+    await page.getByTestId('note-row').filter({ hasText: 'Big note' }).click();
+    while (opens.length === 0) await page.waitForTimeout(10);
+    const shown = await timedOpens(0);
+    const settled = await timedOpens(SETTLE_MS);
 
     // The remote edit: another device uploads a row; the open note shows it. A second client of the
     // account, connected in Node, gives the sync round trip alone for the same row.
@@ -268,6 +282,8 @@ async function main(): Promise<void> {
     print('note-shown-ms', shown, 'ms', 0);
     print('page-alone-shown-ms', median(floorOpen), 'ms', 0);
     print('page-alone-first-open-ms', median(firstOpen), 'ms', 0);
+    print('note-shown-settled', settled / median(floorOpen), 'x');
+    print('note-shown-settled-ms', settled, 'ms', 0);
     print('note-shown-vs-first-open', shown / median(firstOpen), 'x');
     print('remote-edit-visible', median(visible) / median(roundTrip), 'x');
     print('remote-edit-visible-ms', median(visible), 'ms', 0);
