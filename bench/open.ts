@@ -19,7 +19,10 @@ import { figures, median } from './support/figures.ts';
 import { webBuild } from './support/webBuild.ts';
 
 const UPDATES = 1000;
-const ROUNDS = 5;
+// Each timed open is a load of the app, whose start varies from one to the next: nine give a steady median.
+const ROUNDS = 9;
+/** Remote edits cost a few tens of milliseconds each. */
+const REMOTE_ROUNDS = 15;
 /** How long the list shows before the settled rounds' opens. */
 const SETTLE_MS = 2000;
 const PORT = Number(process.env.QUILLORY_E2E_SERVER_PORT ?? 8799);
@@ -240,7 +243,7 @@ async function main(): Promise<void> {
     await phone.waitForFirstSync();
     const visible: number[] = [];
     const roundTrip: number[] = [];
-    for (let round = 0; round < ROUNDS; round++) {
+    for (let round = 0; round < REMOTE_ROUNDS; round++) {
       const marker = `remote-${round}-${randomUUID().slice(0, 6)}`;
       const before = Y.encodeStateVector(doc);
       const p = new Y.XmlElement('paragraph');

@@ -2,15 +2,14 @@
 // results, over 10,000 notes synced from the devserver, in milliseconds against the budget of one
 // frame. Apart from it: the keystroke's React time (from the key to React's commit, less the core
 // search that runs inside that render, so mostly the redraw of the rows) and the core search call
-// alone for the same texts in the same browser. Needs the web build of the browser tests
-// (QUILLORY_WEB_DIST, made for the devserver port QUILLORY_E2E_SERVER_PORT); without one it says so
-// and prints nothing.
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { build } from 'vite';
+// alone for the same texts in the same browser. Loads the browser tests' web build when it was made
+// for the devserver port (QUILLORY_WEB_DIST, QUILLORY_E2E_SERVER_PORT), else exports one of its own.
 import { chromium } from 'playwright-core';
+import { build } from 'vite';
+import { join } from 'node:path';
 import { figures, median } from './support/figures.ts';
 import './support/platform.ts';
+import { webBuild } from './support/webBuild.ts';
 import type { Note, NoteTag, Tag } from '../core/records.ts';
 
 const { searchNotes } = await import('../core/search.ts');
@@ -23,23 +22,8 @@ const { ROOT } = await import('../e2e/paths.ts');
 
 const NOTES = 10_000;
 const print = figures('search');
-const dist = join(ROOT, process.env.QUILLORY_WEB_DIST ?? 'dist');
-
-if (!existsSync(join(dist, 'index.html'))) {
-  console.error(`search/screen-keystroke: skipped, no web build in ${dist} (npm run test:e2e makes one)`);
-  process.exit(0);
-}
-
-/** The devserver port the build talks to: the loopback server address built into its bundle. */
-function builtPort(): number | null {
-  const dir = join(dist, '_expo/static/js/web');
-  for (const file of existsSync(dir) ? readdirSync(dir) : []) {
-    const found = /"http:\/\/127\.0\.0\.1:(\d{2,5})"/.exec(readFileSync(join(dir, file), 'utf8'));
-    if (found) return Number(found[1]);
-  }
-  return null;
-}
-const port = Number(process.env.QUILLORY_E2E_SERVER_PORT ?? builtPort() ?? 8799);
+const port = Number(process.env.QUILLORY_E2E_SERVER_PORT ?? 8799);
+const dist = webBuild(port, join(ROOT, process.env.QUILLORY_WEB_DIST ?? 'dist'), 'dist-bench-search');
 
 let seed = 7;
 const random = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
@@ -268,7 +252,8 @@ try {
   // Without watching, the build resolves with its output (one, for one format).
   const output = (Array.isArray(bundle) ? bundle[0] : bundle) as { output: { code: string }[] };
   const code = output.output[0].code;
-  await page.addScriptTag({ content: code });
+  // Evaluated by the browser's tools, as the app's security policy admits no inline script.
+  await page.evaluate(`${code}\n;window.coreSearch = coreSearch;`);
   const coreTimes = await page.evaluate(
     ([records, texts]) => {
       const { searchNotes: search } = (
