@@ -385,6 +385,26 @@ describe('the signed-in shell', () => {
     await device.context.close();
   });
 
+  it('a start whose database worker cannot load fails and says so, and "Try again" reaches the notes', async () => {
+    const account = await signUpAccount();
+    const device = await newDevice(browser);
+    const { page } = device;
+    // The connection drops as the worker's script is asked for, once.
+    let refuse = true;
+    await device.context.route('**/@powersync/worker.js', (route) =>
+      refuse ? route.abort('connectionfailed') : route.continue(),
+    );
+    await openSignedIn(device, account);
+    await page.getByTestId('start-failed').waitFor({ timeout: 20000 });
+    expect(await page.getByTestId('start-failed-detail').innerText()).toBe(
+      'Details: the database worker could not be loaded (/@powersync/worker.js)',
+    );
+    refuse = false;
+    await page.getByTestId('start-retry').click();
+    await page.getByTestId('tab-notes').waitFor({ timeout: 20000 });
+    await device.context.close();
+  });
+
   it('Create → New note, pressed twice quickly, makes one note and opens it', async () => {
     const { device, page, account } = await signedIn();
     await page.getByTestId('create').click();

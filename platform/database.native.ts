@@ -15,7 +15,7 @@ import { checkName } from './fileSystem.shared';
 import { fileSystem } from './fileSystem.native';
 
 export type { DeletedDatabase, Salvage, SyncedDatabase, UnsentChange } from './database.shared';
-export { DamagedDatabaseError } from './database.shared';
+export { DamagedDatabaseError, DatabaseWorkerError } from './database.shared';
 
 const uri = (p: string) => (p.startsWith('file://') ? p : `file://${p}`);
 

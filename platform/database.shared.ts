@@ -56,6 +56,14 @@ export interface Salvage {
 }
 
 /** An integrity check that found a fault, in the words SQLite uses for one it meets on a read. */
+/** The database's worker could not be started: its script did not load. */
+export class DatabaseWorkerError extends Error {
+  override readonly name = 'DatabaseWorkerError';
+  constructor(url: string) {
+    super(`the database worker could not be loaded (${url})`);
+  }
+}
+
 export class DamagedDatabaseError extends Error {
   override readonly name = 'DamagedDatabaseError';
   constructor(detail: string) {

@@ -22,7 +22,7 @@ import { checkName } from './fileSystem.shared';
 import { fileSystem } from './fileSystem';
 
 export type { DeletedDatabase, OpenOptions, Salvage, SyncedDatabase, UnsentChange } from './database.shared';
-export { DamagedDatabaseError } from './database.shared';
+export { DamagedDatabaseError, DatabaseWorkerError } from './database.shared';
 
 function location(): string {
   return join(fileSystem.documentDir(), 'databases');

@@ -1,6 +1,7 @@
 import type { Schema } from '@powersync/common';
 import { PowerSyncDatabase, WASQLiteVFS } from '@powersync/web';
 import {
+  DatabaseWorkerError,
   SQLITE_TUNING,
   type DeletedDatabase,
   type OpenOptions,
@@ -10,7 +11,7 @@ import {
 import { checkName } from './fileSystem.shared';
 
 export type { DeletedDatabase, OpenOptions, Salvage, SyncedDatabase, UnsentChange } from './database.shared';
-export { DamagedDatabaseError } from './database.shared';
+export { DamagedDatabaseError, DatabaseWorkerError } from './database.shared';
 
 // Metro does not bundle the SDK's worker; `npm install` copies it into public/@powersync/.
 const WORKER = '/@powersync/worker.js';
@@ -24,6 +25,22 @@ const SCRATCH_PREFIX = '.ahp-';
 type Storage = WASQLiteVFS.OPFSCoopSyncVFS | WASQLiteVFS.IDBBatchAtomicVFS;
 
 async function open(fileName: string, schema: Schema, vfs: Storage): Promise<SyncedDatabase> {
+  // A worker whose script cannot load (the connection lost while the app's files come in) says so
+  // only by an event on its object, which the SDK does not hear: its open would wait forever.
+  // Errors the worker's code throws as it runs stay the SDK's to handle, as before.
+  let worker: Worker | null = null;
+  let failed: (error: Error) => void = () => undefined;
+  const workerFailed = new Promise<never>((_, reject) => {
+    failed = reject;
+  });
+  workerFailed.catch(() => undefined);
+  const startWorker = () => {
+    worker = new Worker(WORKER, { name: `powersync-${fileName}`, type: 'module' });
+    worker.addEventListener('error', (event) => {
+      if (!(event instanceof ErrorEvent && event.message)) failed(new DatabaseWorkerError(WORKER));
+    });
+    return worker;
+  };
   const db = new PowerSyncDatabase({
     schema: schema as never,
     // One worker per database, ended by close(): a shared worker keeps the IndexedDB file open after
@@ -35,16 +52,20 @@ async function open(fileName: string, schema: Schema, vfs: Storage): Promise<Syn
     database: {
       dbFilename: fileName,
       vfs,
-      worker: WORKER,
+      worker: startWorker,
       enableMultiTabs: false,
       cacheSizeKb: SQLITE_TUNING.cacheSizeKb,
     },
     sync: { worker: WORKER },
   });
   try {
-    await db.init();
+    await Promise.race([db.init(), workerFailed]);
   } catch (error) {
-    await db.close().catch(() => undefined);
+    if (error instanceof DatabaseWorkerError) {
+      // Nothing answers for the worker: closing must not wait for it.
+      (worker as Worker | null)?.terminate();
+      void db.close().catch(() => undefined);
+    } else await db.close().catch(() => undefined);
     throw error;
   }
   return db as unknown as SyncedDatabase;
@@ -76,6 +97,8 @@ export async function openDatabase(
   try {
     return await open(fileName, schema, WASQLiteVFS.OPFSCoopSyncVFS);
   } catch (error) {
+    // Its storage is not what failed: IndexedDB would need the same worker.
+    if (error instanceof DatabaseWorkerError) throw error;
     console.warn(`[notes] database ${fileName} could not open on OPFS, IndexedDB instead: ${String(error)}`);
     return open(fileName, schema, WASQLiteVFS.IDBBatchAtomicVFS);
   }
