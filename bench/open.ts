@@ -202,24 +202,22 @@ async function main(): Promise<void> {
     // Every round loads the app again, so the note's document is read from the database each time.
     // The note is opened the moment its row shows, while the rest of the start still runs, and then
     // again in rounds that wait a while first, as someone does who reads the list before choosing.
+    const openAfterLoad = async (settleMs: number): Promise<void> => {
+      await page.goto(web.url);
+      const row = page.getByTestId('note-row').filter({ hasText: 'Big note' });
+      await row.waitFor({ timeout: 300_000 });
+      if (settleMs) await page.waitForTimeout(settleMs);
+      const before = opens.length;
+      await row.click();
+      while (opens.length === before) await page.waitForTimeout(10);
+    };
     const timedOpens = async (settleMs: number): Promise<number> => {
       opens.length = 0;
-      for (let round = 0; round < ROUNDS; round++) {
-        await page.goto(web.url);
-        const row = page.getByTestId('note-row').filter({ hasText: 'Big note' });
-        await row.waitFor({ timeout: 300_000 });
-        if (settleMs) await page.waitForTimeout(settleMs);
-        const before = opens.length;
-        await row.click();
-        while (opens.length === before) await page.waitForTimeout(10);
-      }
+      for (let round = 0; round < ROUNDS; round++) await openAfterLoad(settleMs);
       return median(opens);
     };
     // The first visit also syncs the account down.
-    await page.goto(web.url);
-    await page.getByTestId('note-row').filter({ hasText: 'Big note' }).waitFor({ timeout: 300_000 });
-    await page.getByTestId('note-row').filter({ hasText: 'Big note' }).click();
-    while (opens.length === 0) await page.waitForTimeout(10);
+    await openAfterLoad(0);
     const shown = await timedOpens(0);
     const settled = await timedOpens(SETTLE_MS);
 

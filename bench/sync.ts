@@ -18,7 +18,7 @@ import { DatabaseSync } from 'node:sqlite';
 import { Schema, Table, column } from '@powersync/node';
 import { Client, connectorFor } from '../devserver/testing.ts';
 import { figures } from './support/figures.ts';
-import { NOTE_COLUMNS, UPDATE_COLUMNS, syncRows } from './support/syncRows.ts';
+import { INTEGER_COLUMNS, NOTE_COLUMNS, UPDATE_COLUMNS, syncRows } from './support/syncRows.ts';
 import './support/platform.ts';
 
 // The phone's database opens as the app opens it, with the app's connection settings. App modules
@@ -28,27 +28,12 @@ const { setFileSystemRoot } = await import('../platform/fileSystem.ts');
 
 const print = figures('sync', 0);
 
+const columns = (names: readonly string[]) =>
+  Object.fromEntries(names.map((c) => [c, INTEGER_COLUMNS.has(c) ? column.integer : column.text]));
 const schema = new Schema({
   notebooks: new Table({ owner_id: column.text, name: column.text, is_default: column.integer }),
-  notes: new Table({
-    owner_id: column.text,
-    notebook_id: column.text,
-    title: column.text,
-    snippet: column.text,
-    plain_text: column.text,
-    content_bytes: column.integer,
-    word_count: column.integer,
-    char_count: column.integer,
-    created_at: column.text,
-    updated_at: column.text,
-  }),
-  note_updates: new Table({
-    note_id: column.text,
-    owner_id: column.text,
-    update_b64: column.text,
-    created_by: column.text,
-    created_at: column.text,
-  }),
+  notes: new Table(columns(NOTE_COLUMNS)),
+  note_updates: new Table(columns(UPDATE_COLUMNS)),
   profiles: new Table({ display_name: column.text, default_notebook_id: column.text }),
 });
 

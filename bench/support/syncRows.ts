@@ -17,6 +17,8 @@ export const NOTE_COLUMNS = [
   'updated_at',
 ] as const;
 export const UPDATE_COLUMNS = ['note_id', 'owner_id', 'update_b64', 'created_by', 'created_at'] as const;
+/** The columns of whole numbers; the others hold text. */
+export const INTEGER_COLUMNS: ReadonlySet<string> = new Set(['content_bytes', 'word_count', 'char_count']);
 
 export function syncRows(userId: string, notebookId: string) {
   const text = 'The quick brown fox jumps over the lazy dog. '.repeat(8);
