@@ -117,6 +117,18 @@ function plainValue(value: unknown, type: ColumnType | undefined): unknown {
   return undefined;
 }
 
+/** A row of stored values as the view gives it, or null where only the view's cast can say. */
+function plainRow(id: string, data: unknown): Row | null {
+  if (!data || typeof data !== 'object' || Array.isArray(data)) return null;
+  const row: Row = { id };
+  for (let i = 1; i < NOTE_COLUMNS.length; i++) {
+    const value = plainValue((data as Record<string, unknown>)[NOTE_COLUMNS[i]], NOTE_TYPES[i]);
+    if (value === undefined) return null;
+    row[NOTE_COLUMNS[i]] = value;
+  }
+  return row;
+}
+
 const SURROGATE = /[\uD800-\uDFFF]/;
 function isWellFormed(text: string): boolean {
   if (!SURROGATE.test(text)) return true;
@@ -141,14 +153,9 @@ async function readNotes(context: LockContext): Promise<Row[]> {
   const notes: (Row | null)[] = [];
   const odd = new Map<string, number>();
   for (const [id, data] of stored) {
-    const row: Row | null = data && typeof data === 'object' && !Array.isArray(data) ? { id } : null;
-    for (let i = 1; row && i < NOTE_COLUMNS.length; i++) {
-      const value = plainValue((data as Record<string, unknown>)[NOTE_COLUMNS[i]], NOTE_TYPES[i]);
-      if (value === undefined) break;
-      row[NOTE_COLUMNS[i]] = value;
-    }
-    if (!row || Object.keys(row).length < NOTE_COLUMNS.length) odd.set(id, notes.length);
-    notes.push(odd.has(id) ? null : row);
+    const row = plainRow(id, data);
+    if (!row) odd.set(id, notes.length);
+    notes.push(row);
   }
   if (odd.size > 0) {
     const exact = await context.getAll<Row>(
