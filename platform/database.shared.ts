@@ -55,7 +55,6 @@ export interface Salvage {
   aside: string | null;
 }
 
-/** An integrity check that found a fault, in the words SQLite uses for one it meets on a read. */
 /** The database's worker could not be started: its script did not load. */
 export class DatabaseWorkerError extends Error {
   override readonly name = 'DatabaseWorkerError';
@@ -64,6 +63,7 @@ export class DatabaseWorkerError extends Error {
   }
 }
 
+/** An integrity check that found a fault, in the words SQLite uses for one it meets on a read. */
 export class DamagedDatabaseError extends Error {
   override readonly name = 'DamagedDatabaseError';
   constructor(detail: string) {

@@ -31,8 +31,9 @@ function location(): string {
 /**
  * The first download of an account spends its time in SQLite's writes on the one connection that
  * writes. Larger pages (taken only by a new file, before its first table), a larger page cache,
- * fewer checkpoints and reads through a memory map make them cheaper. In WAL a commit that skips the sync of the file still
- * survives the process ending at any moment; only a power loss can take back the latest commits.
+ * fewer checkpoints and reads through a memory map make them cheaper. In WAL a commit that skips
+ * the sync of the file still survives the process ending at any moment; only a power loss can take
+ * back the latest commits.
  * Without WAL the sync is kept.
  */
 async function tuneWriter(connection: LockContext): Promise<void> {
