@@ -26,9 +26,9 @@ function start(): void {
     }
   };
   sendToApp({ t: 'ready' });
-  const idle = (window as { requestIdleCallback?: (fn: () => void, options: { timeout: number }) => void })
-    .requestIdleCallback;
-  if (idle) idle(() => page.warmUp(), { timeout: 2000 });
+  // Web views without idle callbacks (older phones' among them) warm up a moment after loading.
+  if (typeof window.requestIdleCallback === 'function')
+    window.requestIdleCallback(() => page.warmUp(), { timeout: 2000 });
   else setTimeout(() => page.warmUp(), 200);
 }
 

@@ -285,7 +285,9 @@ describe('opening and typing', () => {
     const onConsole = (m: import('playwright-core').ConsoleMessage) => {
       if (m.type() === 'warning' || m.type() === 'error') warnings.push(m.text());
     };
+    const onError = (error: Error) => warnings.push(String(error));
     host.page.on('console', onConsole);
+    host.page.on('pageerror', onError);
     try {
       const from = host.messages.length;
       await host.page.reload();
@@ -308,6 +310,7 @@ describe('opening and typing', () => {
       expect(await host.page.locator('.q-doc').innerText()).toBe('first note');
     } finally {
       host.page.off('console', onConsole);
+      host.page.off('pageerror', onError);
     }
   });
 });
