@@ -66,6 +66,7 @@ const en = {
       `This change is too large to send: one change to a note can hold at most ${formatBytes(limitBytes, 'en')}. It was not kept`,
     deviceFull: 'There is no space left on this device. Free some space and try again',
     localDamaged: 'The database on this device is damaged. Restart the app to repair it',
+    databaseNotLoaded: "The app's database could not be loaded. Check the connection and try again",
   },
   sync: {
     deviceRevoked: 'This device was removed',
@@ -189,6 +190,7 @@ export const coreText = defineMessages(en, {
       `Изменение слишком большое для отправки: одно изменение заметки может занимать не больше ${formatBytes(limitBytes, 'ru')}. Оно не сохранено`,
     deviceFull: 'На устройстве не осталось места. Освободите место и попробуйте снова',
     localDamaged: 'База данных на этом устройстве повреждена. Перезапустите приложение, чтобы восстановить её',
+    databaseNotLoaded: 'Не удалось загрузить базу данных приложения. Проверьте подключение и попробуйте снова',
   },
   sync: {
     deviceRevoked: 'Это устройство было удалено',

@@ -397,7 +397,7 @@ describe('the signed-in shell', () => {
     await openSignedIn(device, account);
     await page.getByTestId('start-failed').waitFor({ timeout: 20000 });
     expect(await page.getByTestId('start-failed-detail').innerText()).toBe(
-      'Details: the database worker could not be loaded (/@powersync/worker.js)',
+      "Details: The app's database could not be loaded. Check the connection and try again",
     );
     refuse = false;
     await page.getByTestId('start-retry').click();

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { answerAlert, currentAlert } from '../platform/alert';
+import { DatabaseWorkerError } from '../platform/database';
 import { killed, phoneWithServer } from './testing/phone.ts';
 import { until } from './testing/until.ts';
 
@@ -131,6 +132,10 @@ describe('a damaged database at the start', () => {
     [
       Object.assign(new Error('SqliteError'), { code: 'SQLITE_CORRUPT' }),
       'The database on this device is damaged. Restart the app to repair it',
+    ],
+    [
+      new DatabaseWorkerError('/@powersync/worker.js'),
+      "The app's database could not be loaded. Check the connection and try again",
     ],
     [new Error('Note not found'), 'Note not found'],
   ])('tells the user a failure of the device’s database in its own words: %s', (error, text) => {

@@ -9,6 +9,7 @@ import { localDatabaseProblem } from '../core/queue.ts';
 import { cloudSchema } from '../data/cloud/schema.ts';
 import { showAlert } from '../platform/alert';
 import {
+  DatabaseWorkerError,
   openDatabase,
   salvageDatabase,
   type OpenOptions,
@@ -81,6 +82,7 @@ export interface Recovery {
 export function failureText(error: unknown): string {
   const local = localDatabaseProblem(error);
   if (local) return local === 'full' ? coreText().errors.deviceFull : coreText().errors.localDamaged;
+  if (error instanceof DatabaseWorkerError) return coreText().errors.databaseNotLoaded;
   return error instanceof Error ? error.message : String(error);
 }
 
